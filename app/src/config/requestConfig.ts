@@ -1,0 +1,88 @@
+import { usePlatform } from '@/platform'
+import { baseUrl, requestTimeout, tokenKey } from './settings'
+
+export { baseUrl }
+
+/** What a failed service call hands to its caller. */
+export interface FailureRecord {
+  statusCode: number
+  errMsg: string
+  data: unknown
+}
+
+export interface CallOptions {
+  /** Show the message of an unknown code as a toast too. */
+  isPrompt?: boolean
+}
+
+type Fields = Record<string, unknown>
+
+function codeIs(code: unknown, expected: number): boolean {
+  return code === expected || code === String(expected)
+}
+
+function withQuery(address: string, fields: Fields): string {
+  const pairs = Object.entries(fields).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value == null ? '' : String(value))}`,
+  )
+  if (pairs.length === 0) return address
+  return address + (address.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function fail(statusCode: number, errMsg: string, data: unknown): FailureRecord {
+  return { statusCode, errMsg, data }
+}
+
+async function send<T>(
+  method: 'GET' | 'POST',
+  url: string,
+  body: Fields | undefined,
+  sent: unknown,
+  options: CallOptions,
+): Promise<T> {
+  const { http, storage, ui } = usePlatform()
+  const token = storage.get<string>('token')
+  let response
+  try {
+    response = await http.request({
+      url,
+      method,
+      headers: { [tokenKey]: typeof token === 'string' ? token : String(token) },
+      body,
+      timeout: requestTimeout,
+    })
+  } catch {
+    throw fail(0, '【request】数据工厂验证不通过', sent)
+  }
+  if (response.statusCode !== 200) throw fail(response.statusCode, '【request】数据工厂验证不通过', sent)
+  let envelope: { code?: unknown; message?: unknown; data?: unknown }
+  try {
+    envelope = typeof response.data === 'string' ? JSON.parse(response.data) : (response.data as typeof envelope)
+  } catch {
+    throw fail(response.statusCode, '【request】数据工厂验证不通过', sent)
+  }
+  if (!envelope || typeof envelope !== 'object') throw fail(0, '【request】数据工厂验证不通过', sent)
+  const message = envelope.message == null ? '' : String(envelope.message)
+  if (codeIs(envelope.code, 40000)) return (envelope.data ?? null) as T
+  if (codeIs(envelope.code, 45000)) {
+    ui.toast({ title: message, icon: 'none', duration: 3000 })
+  } else if (codeIs(envelope.code, 401)) {
+    ui.toast({ title: '登录状态失效请重新登录', icon: 'none' })
+  } else if (options.isPrompt) {
+    ui.toast({ title: message, icon: 'none', duration: 3000 })
+  }
+  throw fail(0, `【request】${message}`, sent)
+}
+
+/**
+ * The ServiceClient. `get(address, fields)` adds the fields to the query; `post(address, fields)`
+ * sends them as a JSON body. Completes with the envelope's `data`, rejects with a FailureRecord.
+ */
+export const request = {
+  get<T = unknown>(address: string, fields?: Fields, options: CallOptions = {}): Promise<T> {
+    return send<T>('GET', fields ? withQuery(address, fields) : address, undefined, fields ?? {}, options)
+  },
+  post<T = unknown>(address: string, fields?: Fields, options: CallOptions = {}): Promise<T> {
+    return send<T>('POST', address, fields, fields ?? {}, options)
+  },
+}

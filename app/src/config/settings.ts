@@ -1,0 +1,23 @@
+// Settings fixed at build time. The defaults reach the stand-in service on the same origin;
+// a deployment overrides them through Vite env (VITE_BASE_URL, VITE_MEDIA_BASE_URL).
+
+const env = import.meta.env
+
+/** Service base address: every API path lies under it; its path ends in "/api". */
+export const baseUrl: string = env.VITE_BASE_URL || '/api'
+
+/** Media base address: same host and root as the service. */
+export const mediaBaseUrl: string = env.VITE_MEDIA_BASE_URL || baseUrl
+
+/** Name of the request header that carries the member's token. */
+export const tokenKey = 'Access_User_Token'
+
+/** Prefix of every media address; pages append a media name. */
+export const imageUrl = `${mediaBaseUrl}/file/upload/`
+
+/** Network time-out for requests, uploads and downloads. */
+export const requestTimeout = 60000
+
+/** The installed package's version. */
+export const appVersionName = '1.5.2'
+export const appVersionCode = 152
