@@ -1,0 +1,27 @@
+// Key-value storage over localStorage; values are kept as JSON texts.
+import type { Storage } from '../types'
+
+export function createWebStorage(store: globalThis.Storage = window.localStorage): Storage {
+  return {
+    get<T = unknown>(key: string): T | '' {
+      const raw = store.getItem(key)
+      if (raw === null) return ''
+      try {
+        const value = JSON.parse(raw) as T | null
+        return value === null ? '' : value
+      } catch {
+        // A value written by something else than this module: hand it over as text.
+        return raw as T
+      }
+    },
+    set(key, value) {
+      store.setItem(key, JSON.stringify(value === undefined ? '' : value))
+    },
+    remove(key) {
+      store.removeItem(key)
+    },
+    clear() {
+      store.clear()
+    },
+  }
+}

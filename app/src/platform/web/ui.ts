@@ -1,0 +1,138 @@
+// The one place where the app's words for toasts, dialogs and sheets map onto Vant's.
+import { createApp, h, ref } from 'vue'
+import type { ToastOptions as VantToastOptions } from 'vant'
+import type { ToastIcon, Ui } from '../types'
+
+type VantUi = typeof import('./vant')
+
+let loading: Promise<VantUi> | undefined
+
+/** Loads Vant's ui once; every ui call waits on the same promise, so calls keep their order. */
+export function loadVant(): Promise<VantUi> {
+  loading ??= import('./vant')
+  return loading
+}
+
+const toastTypes: Record<ToastIcon, VantToastOptions['type']> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** The platform's default toast duration. */
+export const defaultToastDuration = 1500
+
+export function toastOptions(title: string, icon: ToastIcon = 'none', duration?: number): VantToastOptions {
+  return { message: title, type: toastTypes[icon], duration: duration ?? defaultToastDuration }
+}
+
+interface Closable {
+  close(): void
+}
+
+export function createWebUi(): Ui {
+  // A new toast replaces the one showing, as on the phone.
+  let toast: Closable | undefined
+  let loadingToast: Closable | undefined
+  // Bumped by every toast / hide so that a late-loaded Vant does not show a stale toast.
+  let toastTurn = 0
+  let loadingTurn = 0
+
+  return {
+    toast({ title, icon, duration }) {
+      const turn = ++toastTurn
+      void loadVant().then((vant) => {
+        if (turn !== toastTurn) return
+        toast?.close()
+        toast = vant.showToast(toastOptions(title, icon, duration))
+      })
+    },
+    hideToast() {
+      const turn = ++toastTurn
+      void loadVant().then(() => {
+        if (turn !== toastTurn) return
+        toast?.close()
+        toast = undefined
+      })
+    },
+    async confirm(options) {
+      const vant = await loadVant()
+      try {
+        await vant.showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor,
+          cancelButtonColor: options.cancelColor,
+        })
+        return true
+      } catch {
+        // Vant signals the cancel button by rejecting.
+        return false
+      }
+    },
+    async actionSheet({ title, itemList, showCancel }) {
+      const vant = await loadVant()
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let answered = false
+        const answer = (index: number) => {
+          if (answered) return
+          answered = true
+          show.value = false
+          resolve(index)
+        }
+        const sheet = createApp({
+          render: () =>
+            h(vant.ActionSheet, {
+              show: show.value,
+              title,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: showCancel === false ? undefined : '取消',
+              closeOnClickAction: true,
+              // Vant hides the sheet before it reports the tapped item, so a dismissal is only
+              // known once the sheet has closed without a selection.
+              'onUpdate:show': (value: boolean) => {
+                show.value = value
+              },
+              onSelect: (_action: unknown, index: number) => answer(index),
+              onCancel: () => answer(-1),
+              onClosed: () => {
+                answer(-1)
+                sheet.unmount()
+                host.remove()
+              },
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+    showLoading(title) {
+      const turn = ++loadingTurn
+      void loadVant().then((vant) => {
+        if (turn !== loadingTurn) return
+        loadingToast?.close()
+        loadingToast = vant.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
+    },
+    hideLoading() {
+      const turn = ++loadingTurn
+      void loadVant().then(() => {
+        if (turn !== loadingTurn) return
+        loadingToast?.close()
+        loadingToast = undefined
+      })
+    },
+    async alert({ title, content, buttonText }) {
+      const vant = await loadVant()
+      await vant
+        .showDialog({ title, message: content, confirmButtonText: buttonText ?? '确定' })
+        .catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,63 @@
+// A web build cannot install a package: "installing" records the new version, and restarting
+// reloads the app from the service, which serves the newest build.
+import { appVersionName } from '@/config/settings'
+import type { AppUpdate } from '../types'
+import { withTimeout } from './timeout'
+
+const versionKey = 'morvela.installedVersion'
+const downloaded = new Map<string, string | undefined>()
+
+/** The version a package carries: its X-App-Version header, or a dotted number in its file name. */
+function packageVersion(url: string, response: Response): string | undefined {
+  const header = response.headers.get('x-app-version')
+  if (header) return header.trim()
+  const name = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  return /\d+(?:\.\d+)+/.exec(name)?.[0]
+}
+
+/** The version name of the build last installed, or the one this build was made with. */
+export function installedVersion(store: globalThis.Storage = window.localStorage): string {
+  return store.getItem(versionKey) || appVersionName
+}
+
+export function entryAddress(): string {
+  return import.meta.env.BASE_URL || '/'
+}
+
+export function showQuitScreen(): void {
+  window.close()
+  // A tab the script did not open stays open: cover it with a blank "left" screen.
+  const screen = document.createElement('div')
+  screen.textContent = '已退出'
+  screen.setAttribute(
+    'style',
+    'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;' +
+      'background:#fff;color:#999;font-size:16px',
+  )
+  document.body.appendChild(screen)
+}
+
+export function createWebUpdate(store: globalThis.Storage = window.localStorage): AppUpdate {
+  return {
+    download(url) {
+      return withTimeout(undefined, async (signal) => {
+        const response = await fetch(url, { signal })
+        const blob = await response.blob()
+        const tempFilePath = URL.createObjectURL(blob)
+        downloaded.set(tempFilePath, response.ok ? packageVersion(url, response) : undefined)
+        return { statusCode: response.status, tempFilePath }
+      })
+    },
+    async install(tempFilePath) {
+      if (!downloaded.has(tempFilePath)) throw new Error('install:fail unknown package')
+      const version = downloaded.get(tempFilePath)
+      if (version) store.setItem(versionKey, version)
+      downloaded.delete(tempFilePath)
+      URL.revokeObjectURL(tempFilePath)
+    },
+    restart() {
+      window.location.replace(entryAddress())
+    },
+    quit: showQuitScreen,
+  }
+}
