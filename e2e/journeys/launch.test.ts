@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Response } from 'playwright-core'
+import { launchChromium, newPhone, shot, startMorvela, watchPageErrors, type Morvela } from '../support'
+
+// An app start always shows the launch page first; it asks for the newest version and, 2 s after
+// the answer, moves on: to sign-in when no login is stored, to the home tab when one is.
+
+const start = '[data-page-path="pages/login/start"]'
+const signIn = '[data-page-path="pages/login/login"]'
+const home = '[data-page-path="pages/taBar/social/social"]'
+
+let morvela: Morvela
+let browser: Browser
+
+beforeAll(async () => {
+  ;[morvela, browser] = await Promise.all([startMorvela({ seed: true }), launchChromium()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await morvela?.stop()
+})
+
+function versionCheck(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().includes('/api/user/appInfo/checkVersion'))
+}
+
+async function expectLaunchView(page: Page): Promise<void> {
+  const root = page.locator(start)
+  await root.waitFor({ state: 'visible' })
+  // Green at the bottom to yellow-green at the top.
+  const background = await root.evaluate((element) => getComputedStyle(element).backgroundImage)
+  expect(background).toContain('linear-gradient')
+  expect(background).toContain('rgb(42, 171, 57)')
+  expect(background).toContain('rgb(143, 193, 32)')
+  // The logo and the picture under it come from the built app's assets.
+  const pictures = await root.locator('img').evaluateAll((images) =>
+    (images as HTMLImageElement[]).map((image) => ({
+      src: image.src,
+      loaded: image.complete && image.naturalWidth > 0,
+    })),
+  )
+  expect(pictures.length).toBeGreaterThanOrEqual(2)
+  expect(pictures.filter((picture) => !picture.loaded)).toEqual([])
+}
+
+describe('launch', () => {
+  it('shows the launch page, asks for the version and restarts at sign-in 2 s after the answer', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+
+    const answered = versionCheck(page)
+    await page.goto(morvela.baseURL)
+    await expectLaunchView(page)
+    await shot(page, 'launch-1-start')
+
+    const response = await answered
+    const answeredAt = Date.now()
+    const query = new URL(response.url()).searchParams
+    expect(query.get('versionCode')).toBe('152')
+    expect(['1', '2']).toContain(query.get('platform'))
+    expect((await response.json()).code).toBe(40000)
+
+    await page.locator(signIn).waitFor({ state: 'visible', timeout: 6000 })
+    const waited = Date.now() - answeredAt
+    expect(waited).toBeGreaterThan(1700)
+    expect(waited).toBeLessThan(4000)
+
+    // Sign-in is the only page: the launch page is closed, no tab bar shows.
+    await expect.poll(() => page.locator('[data-page-path]').count()).toBe(1)
+    expect(await page.locator(start).count()).toBe(0)
+    await expect.poll(() => page.getByText('立即登录').isVisible()).toBe(true)
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    expect(await page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
+    expect(await page.getByText('首页', { exact: true }).isVisible()).toBe(false)
+    await shot(page, 'launch-2-sign-in')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('starts at the launch page whatever address was opened, and goes to the home tab when signed in', async () => {
+    const context = await newPhone(browser)
+    const signedIn = await context.request.post(
+      `${morvela.baseURL}api/user/user/userLogin?account=13800000001&password=morvela123`,
+    )
+    const member = (await signedIn.json()) as { code: number; data: { id: number; token: string } }
+    expect(member.code).toBe(40000)
+    await context.addInitScript((record) => {
+      // The login state as the sign-in page stores it.
+      localStorage.setItem('token', JSON.stringify(record.token))
+      localStorage.setItem('userId', JSON.stringify(record.id))
+      localStorage.setItem('user', JSON.stringify(record))
+    }, member.data)
+    const page = await context.newPage()
+    const errors = watchPageErrors(page)
+
+    await page.goto(`${morvela.baseURL}#/pages/editme/pwd`)
+    await expectLaunchView(page)
+    await shot(page, 'launch-3-start-signed-in')
+
+    await page.locator(home).waitFor({ state: 'visible', timeout: 6000 })
+    await expect.poll(() => page.locator(start).count()).toBe(0)
+    await expect.poll(() => page.getByText('首页', { exact: true }).isVisible()).toBe(true)
+    await shot(page, 'launch-4-home')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

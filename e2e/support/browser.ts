@@ -1,0 +1,77 @@
+import { accessSync, constants } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { screenshotDir } from './paths'
+
+// The system's Chromium, never a downloaded one. The closed network of CI refuses Chromium's
+// background connections, so those are switched off rather than left to time out.
+const chromiumNames = ['chromium', 'chromium-browser']
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** MORVELA_CHROMIUM, or the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.MORVELA_CHROMIUM) return env.MORVELA_CHROMIUM
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of chromiumNames) {
+      const candidate = path.join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set MORVELA_CHROMIUM')
+}
+
+export function launchChromium(): Promise<Browser> {
+  // Chromium's sandbox cannot start as root; as any other user it stays on.
+  const asRoot = process.getuid?.() === 0
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumFlags, ...(asRoot ? ['--no-sandbox'] : [])],
+    chromiumSandbox: !asRoot,
+  })
+}
+
+/** A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+/** Saves a screenshot of the page as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true })
+  const file = path.join(screenshotDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+/**
+ * Collects what went wrong inside the page: uncaught errors, unhandled rejections and console
+ * errors. A journey asserts the list is empty at its end.
+ */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+  })
+  return errors
+}

@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { freePort } from './free-port'
+import { appDist, repoRoot } from './paths'
+
+export interface MorvelaOptions {
+  /** Start with the demo members and data (MORVELA_SEED=on); off by default. */
+  seed?: boolean
+  /** Further settings for the service process. */
+  env?: Record<string, string>
+  /** How long to wait for the service to say it listens. */
+  startTimeout?: number
+}
+
+export interface Morvela {
+  /** The address the service printed, ending in "/". */
+  baseURL: string
+  /** The service's temporary data folder (database, media, SMS outbox). */
+  dataDir: string
+  /** Everything the service wrote to stdout and stderr so far. */
+  output(): string
+  /** Stops the service and removes its data folder. */
+  stop(): Promise<void>
+}
+
+const host = '127.0.0.1'
+const readyLine = /Morvela 已启动: (http:\/\/\S+\/)/
+
+/**
+ * Starts the stand-in service on a free port with a fresh data folder, serving the built app.
+ * A port taken between choosing and binding it is retried with another one.
+ */
+export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvela> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'morvela-e2e-'))
+  let lastError: unknown
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort(host)
+    try {
+      return await spawnService(port, dataDir, options)
+    } catch (error) {
+      lastError = error
+      if (!(error instanceof PortTakenError)) break
+    }
+  }
+  await rm(dataDir, { recursive: true, force: true })
+  throw lastError
+}
+
+class PortTakenError extends Error {}
+
+// A journey that crashes must not leave services behind.
+const running = new Set<ChildProcess>()
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
+async function spawnService(port: number, dataDir: string, options: MorvelaOptions): Promise<Morvela> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      MORVELA_HOST: host,
+      MORVELA_PORT: String(port),
+      MORVELA_DATA_DIR: dataDir,
+      MORVELA_SEED: options.seed ? 'on' : 'off',
+      MORVELA_APP_DIR: appDist,
+      MORVELA_SMS_OUTBOX: 'file',
+      ...options.env,
+    },
+  })
+  running.add(child)
+  child.once('exit', () => running.delete(child))
+  const chunks: string[] = []
+  const output = () => chunks.join('')
+  child.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => chunks.push(chunk.toString()))
+
+  const baseURL = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`The service did not start within ${options.startTimeout ?? 30_000} ms:\n${output()}`))
+    }, options.startTimeout ?? 30_000)
+    const onData = () => {
+      const match = readyLine.exec(output())
+      if (!match) return
+      clearTimeout(timer)
+      child.stdout!.off('data', onData)
+      child.off('exit', onExit)
+      resolve(match[1])
+    }
+    const onExit = (code: number | null) => {
+      clearTimeout(timer)
+      const text = output()
+      const Failure = text.includes('EADDRINUSE') ? PortTakenError : Error
+      reject(new Failure(`The service exited (code ${code}) before it was ready:\n${text}`))
+    }
+    child.stdout!.on('data', onData)
+    child.on('exit', onExit)
+    child.on('error', (error) => {
+      clearTimeout(timer)
+      reject(error)
+    })
+  })
+
+  return {
+    baseURL,
+    dataDir,
+    output,
+    async stop() {
+      await stopProcess(child)
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  child.kill('SIGTERM')
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(killer)
+}
