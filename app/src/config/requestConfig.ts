@@ -57,7 +57,8 @@ async function send<T>(
   if (response.statusCode !== 200) throw fail(response.statusCode, '【request】数据工厂验证不通过', sent)
   let envelope: { code?: unknown; message?: unknown; data?: unknown }
   try {
-    envelope = typeof response.data === 'string' ? JSON.parse(response.data) : (response.data as typeof envelope)
+    envelope =
+      typeof response.data === 'string' ? JSON.parse(response.data) : (response.data as typeof envelope)
   } catch {
     throw fail(response.statusCode, '【request】数据工厂验证不通过', sent)
   }

@@ -3,11 +3,16 @@
 
 const env = import.meta.env
 
+/** An address given without its last "/", so that paths can be appended as they are. */
+function root(address: string | undefined): string {
+  return (address ?? '').trim().replace(/\/+$/, '')
+}
+
 /** Service base address: every API path lies under it; its path ends in "/api". */
-export const baseUrl: string = env.VITE_BASE_URL || '/api'
+export const baseUrl: string = root(env.VITE_BASE_URL) || '/api'
 
 /** Media base address: same host and root as the service. */
-export const mediaBaseUrl: string = env.VITE_MEDIA_BASE_URL || baseUrl
+export const mediaBaseUrl: string = root(env.VITE_MEDIA_BASE_URL) || baseUrl
 
 /** Name of the request header that carries the member's token. */
 export const tokenKey = 'Access_User_Token'
