@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { buildEnclosures, mediaAddress, uploadPicture, uploadVideo } from './upload'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform({ storage: { token: 'tk-9' } })
+  installPlatform(fake)
+})
+afterEach(() => vi.useRealTimers())
+
+const answer = (data: string, message = '') => ({ code: 40000, message, data })
+
+describe('enclosures', () => {
+  it('puts the pictures in the order given, then the first video as cover and video', () => {
+    const pictures = [answer('p2.jpg'), answer('p1.jpg'), answer('p3.jpg')]
+    const videos = [answer('v1.mp4', 'c1.jpg'), answer('v2.mp4', 'c2.jpg')]
+    expect(buildEnclosures(pictures, videos)).toEqual([
+      { url: 'p2.jpg', enclosureType: 'IMAGE' },
+      { url: 'p1.jpg', enclosureType: 'IMAGE' },
+      { url: 'p3.jpg', enclosureType: 'IMAGE' },
+      { url: 'c1.jpg', enclosureType: 'CAPTURE' },
+      { url: 'v1.mp4', enclosureType: 'VIDEO' },
+    ])
+    expect(buildEnclosures([], [])).toEqual([])
+  })
+
+  it('builds one media address for pictures, covers and videos alike', () => {
+    expect(['p.jpg', 'c.jpg', 'v.mp4'].map(mediaAddress)).toEqual([
+      '/api/file/upload/p.jpg',
+      '/api/file/upload/c.jpg',
+      '/api/file/upload/v.mp4',
+    ])
+  })
+})
+
+describe('picture upload', () => {
+  it.each([
+    ['a post', 30, [30]],
+    ['a note or an activity', 20, [20]],
+    ['the avatar', undefined, []],
+  ])('for %s compresses at the caller quality', async (_caller, quality, compressed) => {
+    const file = fake.file('a.png')
+    expect(await uploadPicture(file, quality)).toEqual({ code: 40000, message: '', data: 'img1.jpg' })
+    expect(fake.compressions).toEqual(compressed.map((q) => ({ file, quality: q })))
+  })
+
+  it('posts the file part "file" with user=test and the stored token to /file/upload', async () => {
+    const file = fake.file('a.jpg')
+    await uploadPicture(file)
+    expect(fake.uploads).toEqual([
+      expect.objectContaining({
+        url: '/api/file/upload',
+        file,
+        name: 'file',
+        formData: { user: 'test' },
+        headers: { Access_User_Token: 'tk-9' },
+      }),
+    ])
+  })
+
+  it('reads the answer whatever its HTTP status', async () => {
+    fake.uploadReply(() => ({
+      statusCode: 500,
+      data: JSON.stringify({ code: 45000, message: '太大', data: null }),
+    }))
+    expect(await uploadPicture(fake.file())).toEqual({ code: 45000, message: '太大', data: null })
+  })
+
+  it.each([
+    ['the answer is not JSON', () => fake.uploadReply(() => ({ statusCode: 200, data: '<html>502</html>' }))],
+    ['no answer comes', () => fake.uploadReply(() => Promise.reject(new Error('timeout')))],
+  ])('gives null when %s', async (_case, arrange) => {
+    arrange()
+    expect(await uploadPicture(fake.file(), 30)).toBeNull()
+  })
+
+  it('sends nothing when compression fails', async () => {
+    fake.compressionFails = true
+    expect(await uploadPicture(fake.file(), 30)).toBeNull()
+    expect(fake.uploads).toEqual([])
+  })
+})
+
+describe('video upload', () => {
+  it('goes to /file/uploadMP4 and hands the answer over 1000 ms after it arrived', async () => {
+    vi.useFakeTimers()
+    let result: unknown = 'pending'
+    void uploadVideo(fake.file('v.mp4')).then((a) => (result = a))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(result).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ code: 40000, message: 'cover1.jpg', data: 'video1.mp4' })
+    expect(fake.uploads[0]).toMatchObject({
+      url: '/api/file/uploadMP4',
+      name: 'file',
+      formData: { user: 'test' },
+    })
+  })
+})

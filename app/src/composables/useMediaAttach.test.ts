@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { useMediaAttach } from './useMediaAttach'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = createFakePlatform({ storage: { token: 't' } })
+  installPlatform(fake)
+})
+afterEach(() => vi.useRealTimers())
+
+const body = (data: string, message = '') => ({
+  statusCode: 200,
+  data: JSON.stringify({ code: 40000, message, data }),
+})
+
+describe('attaching media to a record', () => {
+  it('uploads a pick at once at the screen quality and keeps the answers in arrival order', async () => {
+    const attach = useMediaAttach({ quality: 30 })
+    const held = [fake.holdUpload(), fake.holdUpload(), fake.holdUpload()]
+    const files = [fake.file('1.jpg'), fake.file('2.jpg'), fake.file('3.jpg')]
+    const done = attach.attachPictures(files)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.uploads).toHaveLength(3)
+    expect(fake.compressions.map((c) => c.quality)).toEqual([30, 30, 30])
+    held[2].release(body('third.jpg'))
+    held[0].release(body('first.jpg'))
+    held[1].release({ statusCode: 200, data: 'not json' })
+    await done
+    expect(attach.enclosures()).toEqual([
+      { url: 'third.jpg', enclosureType: 'IMAGE' },
+      { url: 'first.jpg', enclosureType: 'IMAGE' },
+    ])
+    expect(attach.pictureAddresses.value).toEqual([
+      '/api/file/upload/third.jpg',
+      '/api/file/upload/first.jpg',
+    ])
+  })
+
+  it('counts a video only 1000 ms after its answer', async () => {
+    const attach = useMediaAttach({ quality: 20 })
+    fake.uploadReply((req) => (req.url.endsWith('/uploadMP4') ? body('v.mp4', 'c.jpg') : body('p.jpg')))
+    await attach.attachPictures([fake.file()])
+    void attach.attachVideo(fake.file('v.mp4'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(attach.hasVideo.value).toBe(true)
+    expect(attach.enclosures()).toEqual([{ url: 'p.jpg', enclosureType: 'IMAGE' }])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(attach.enclosures().map((e) => e.enclosureType)).toEqual(['IMAGE', 'CAPTURE', 'VIDEO'])
+    attach.removeVideo(0)
+    expect(attach.hasVideo.value).toBe(false)
+  })
+})
