@@ -1,0 +1,28 @@
+import { mediaAddress, parseUploadAnswer } from '@/apis/upload'
+
+/**
+ * One tile of the picture grid uploader: the picked file's fields, the upload state and `url`,
+ * which holds the local file while uploading and then the upload answer's JSON text, unparsed.
+ * Tiles loaded for editing carry `thumb`, the media address they are shown from.
+ */
+export interface PictureTile {
+  path?: string
+  name?: string
+  size?: number
+  type?: string
+  status: 'uploading' | 'success' | string
+  message: string
+  url: string
+  thumb?: string
+  [field: string]: unknown
+}
+
+/** Where a tile's picture is shown from. */
+export function tileSource(tile: PictureTile): string {
+  if (tile.thumb) return tile.thumb
+  if (tile.status === 'success') {
+    const answer = parseUploadAnswer(tile.url)
+    if (answer && typeof answer.data === 'string') return mediaAddress(answer.data)
+  }
+  return tile.path ?? tile.url
+}
