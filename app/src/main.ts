@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { loadLoginState } from '@/store/loginState'
+import { entryPath } from '@/router/pageTable'
+import { open } from '@/router'
+import { pageHostPlugin } from '@/router/frame'
+import { installBrowserHistory } from '@/router/history'
+
+installPlatform(createWebPlatform())
+loadLoginState()
+
+// A service failure a page did not catch is not a fault of the app: the page stays as it was.
+window.addEventListener('unhandledrejection', (event) => {
+  const reason: unknown = event.reason
+  if (typeof reason === 'object' && reason !== null && 'errMsg' in reason && 'statusCode' in reason) {
+    event.preventDefault()
+  }
+})
+
+const app = createApp(App)
+app.use(pageHostPlugin)
+app.mount('#app')
+
+// Every start begins at the entry page, whatever the address says.
+void open(entryPath).then(() => installBrowserHistory())
