@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '@/platform/fake'
+import { createTestHost } from '@/test/host'
+import { back } from '@/router'
+import { imageUrl } from '@/config/settings'
+import defaultAvatar from '@/static/images/my/avatar.svg'
+
+const tab = 'pages/taBar/userCenter/userCenter'
+const signedIn = { token: 'tk-7', userId: 7, user: { id: 7, userName: '老王', account: '13812345678' } }
+
+function member(fields: Record<string, unknown> = {}) {
+  return { id: 7, userName: '老王', headPortrait: 'me.jpg', attestation: 3, cb: 120, ...fields }
+}
+
+async function openTab(
+  record: Record<string, unknown>,
+  counts: unknown = { follow: 2, fans: 5, dynamic: 9 },
+) {
+  const fake = createFakePlatform({ storage: structuredClone(signedIn) })
+  fake.service.reply('POST', '/user/user/getUserInfo', { code: 40000, message: '', data: record })
+  fake.service.reply(
+    'POST',
+    '/user/user/getUserItemCount',
+    counts === 'fails' ? () => ({ statusCode: 500, data: '' }) : { code: 40000, message: '', data: counts },
+  )
+  const host = await createTestHost({ platform: fake })
+  await host.restart(tab)
+  return { fake, host }
+}
+
+function countTexts(host: Awaited<ReturnType<typeof createTestHost>>) {
+  return host
+    .page()
+    .findAll('.counts__item')
+    .map((item) => item.text())
+}
+
+describe('the me tab', () => {
+  it('asks the record on load and again on show, the counts on show, and stores each record as userInfo', async () => {
+    const { fake, host } = await openTab(member())
+    const asked = fake.requests.map((r) => `${r.path} ${JSON.stringify(r.query)}`)
+    expect(asked).toEqual([
+      '/user/user/getUserInfo {"userId":"7","reqUserId":"0"}',
+      '/user/user/getUserInfo {"userId":"7","reqUserId":"0"}',
+      '/user/user/getUserItemCount {"userId":"7","reqUserId":"0"}',
+    ])
+    expect(fake.storageData.userInfo).toEqual(member())
+    expect(fake.storageData.user).toEqual(signedIn.user)
+
+    const page = host.page()
+    expect(page.find('.member__name').text()).toBe('老王')
+    expect(page.find('.member__level').text()).toBe('LV3')
+    expect(page.find('.member__coins').text()).toBe('120Morvela金币')
+    expect(page.find('.member__avatar').attributes('src')).toBe(imageUrl + 'me.jpg')
+    expect(countTexts(host)).toEqual(['关注2', '粉丝5', '笔记9'])
+  })
+
+  it.each([
+    ['empty', ''],
+    ['missing', undefined],
+  ])('shows the default avatar when headPortrait is %s', async (_, headPortrait) => {
+    const { host } = await openTab(member({ headPortrait }))
+    expect(host.page().find('.member__avatar').attributes('src')).toBe(defaultAvatar)
+  })
+
+  it('shows 0 for counts the answer leaves out, and for all of them when the counts call fails', async () => {
+    const { host } = await openTab(member(), { fans: 4 })
+    expect(countTexts(host)).toEqual(['关注0', '粉丝4', '笔记0'])
+
+    const failing = await openTab(member(), 'fails')
+    expect(countTexts(failing.host)).toEqual(['关注0', '粉丝0', '笔记0'])
+  })
+
+  it('shows the new nickname on coming back, by asking again on show without loading again', async () => {
+    const { fake, host } = await openTab(member())
+    await host.open('/pages/editme/editme')
+    fake.service.reply('POST', '/user/user/getUserInfo', {
+      code: 40000,
+      message: '',
+      data: member({ userName: '新名字' }),
+    })
+    // The id read on load is kept: a changed stored id shows whether the load step ran again.
+    fake.storageData.userId = 99
+    const before = fake.requestsTo('POST', '/user/user/getUserInfo').length
+
+    await back()
+    await host.flush()
+
+    expect(host.currentPath()).toBe(tab)
+    expect(host.page().find('.member__name').text()).toBe('新名字')
+    const after = fake.requestsTo('POST', '/user/user/getUserInfo').slice(before)
+    expect(after.map((r) => r.query.userId)).toEqual(['7'])
+    expect(fake.storageData.userInfo).toMatchObject({ userName: '新名字' })
+  })
+
+  it('keeps the last record when a later ask fails', async () => {
+    const { fake, host } = await openTab(member())
+    await host.open('/pages/editme/editme')
+    fake.service.reply('POST', '/user/user/getUserInfo', { code: 45000, message: '系统繁忙', data: null })
+    await back()
+    await host.flush()
+    expect(host.page().find('.member__name').text()).toBe('老王')
+    expect(fake.storageData.userInfo).toEqual(member())
+  })
+
+  it.each([
+    ['.me-bell', 'pages/editme/news'],
+    ['.member__more', 'pages/editme/editme'],
+  ])('%s opens %s', async (selector, path) => {
+    const { host } = await openTab(member())
+    await host.page().find(selector).trigger('click')
+    await host.flush()
+    expect(host.currentPath()).toBe(path)
+  })
+
+  it('opens each count and entry at its page', async () => {
+    const { host } = await openTab(member())
+    const targets: [string, string][] = [
+      ['关注', 'pages/editme/mylike'],
+      ['粉丝', 'pages/editme/fans'],
+      ['笔记', 'pages/editme/dynamic'],
+      ['我的活动', 'pages/editme/activity'],
+      ['我的资源', 'pages/editme/resource'],
+      ['我的余额', 'pages/editme/purse'],
+      ['商家认证', 'pages/editme/approve'],
+      ['Morvela公约', 'pages/editme/treaty'],
+      ['商家审核', 'pages/editme/audit'],
+    ]
+    for (const [text, path] of targets) {
+      const control = host
+        .page()
+        .findAll('button')
+        .find((b) => b.text().startsWith(text) && !b.classes('member__more'))
+      await control!.trigger('click')
+      await host.flush()
+      expect(host.currentPath(), text).toBe(path)
+      await back()
+      await host.flush()
+    }
+    expect(
+      host
+        .page()
+        .findAll('.card__title')
+        .map((t) => t.text()),
+    ).toEqual(['玩在Morvela', '其他工具', '商家审核'])
+  })
+})
+
+describe('the feedback panel', () => {
+  async function openPanel(host: Awaited<ReturnType<typeof createTestHost>>) {
+    const entry = host
+      .page()
+      .findAll('.entry')
+      .find((e) => e.text() === '用户建议')
+    await entry!.trigger('click')
+    await host.flush()
+  }
+  const panelOf = (host: Awaited<ReturnType<typeof createTestHost>>) =>
+    host.page().find('[data-panel="testy"]')
+
+  it('sends an empty suggestion too, says "提交成功" and hides', async () => {
+    const { fake, host } = await openTab(member())
+    fake.service.reply('POST', '/user/advise/addAdvise', { code: 40000, message: '', data: null })
+    expect(panelOf(host).isVisible()).toBe(false)
+    await openPanel(host)
+    expect(panelOf(host).isVisible()).toBe(true)
+    expect(panelOf(host).find('h2').text()).toBe('建议')
+
+    await panelOf(host)
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
+    await host.flush()
+
+    const [sent] = fake.requestsTo('POST', '/user/advise/addAdvise')
+    expect(sent.body).toEqual({ advise: '', createdTime: '', status: '' })
+    expect(sent.headers).toMatchObject({ 'Content-Type': 'application/json', Access_User_Token: 'tk-7' })
+    expect(fake.toasts).toContainEqual({ title: '提交成功', icon: 'none', duration: 3000 })
+    expect(panelOf(host).isVisible()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 45000, message: '不行', data: null }],
+    ['an HTTP failure', () => ({ statusCode: 500, data: 'oops' })],
+  ])('counts %s as an answer', async (_, answer) => {
+    const { fake, host } = await openTab(member())
+    fake.service.reply('POST', '/user/advise/addAdvise', answer)
+    await openPanel(host)
+    await panelOf(host).find('textarea').setValue('多加点种子 & 肥料')
+    await panelOf(host)
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
+    await host.flush()
+    expect(fake.requestsTo('POST', '/user/advise/addAdvise')[0].body).toMatchObject({
+      advise: '多加点种子 & 肥料',
+    })
+    expect(fake.lastToast()).toBe('提交成功')
+    expect(panelOf(host).isVisible()).toBe(false)
+  })
+
+  it('stays open with its text when no answer comes', async () => {
+    const { fake, host } = await openTab(member())
+    fake.service.noAnswer('POST', '/user/advise/addAdvise')
+    await openPanel(host)
+    await panelOf(host).find('textarea').setValue('建议内容')
+    await panelOf(host)
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
+    await host.flush()
+    expect(fake.toasts.map((t) => t.title)).not.toContain('提交成功')
+    expect(panelOf(host).isVisible()).toBe(true)
+    expect((panelOf(host).find('textarea').element as HTMLTextAreaElement).value).toBe('建议内容')
+  })
+
+  it('opens with an empty field each time, after "取消" as well', async () => {
+    const { fake, host } = await openTab(member())
+    await openPanel(host)
+    await panelOf(host).find('textarea').setValue('写了一半')
+    await panelOf(host)
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click')
+    await host.flush()
+    expect(panelOf(host).isVisible()).toBe(false)
+    expect(fake.requestsTo('POST', '/user/advise/addAdvise')).toEqual([])
+
+    await openPanel(host)
+    expect(panelOf(host).isVisible()).toBe(true)
+    expect((panelOf(host).find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+})
