@@ -2,6 +2,7 @@
 // storage keys themselves; this copy is only refreshed by loadLoginState().
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
+import { open } from '@/router'
 
 export interface LoginState {
   token: string
@@ -44,8 +45,6 @@ export function setUserData(record: Record<string, any>): void {
 export async function reLogin(): Promise<void> {
   loginState.token = ''
   usePlatform().storage.set('token', '')
-  // Loaded late: the router's pages import the API modules, which import this store.
-  const { open } = await import('@/router')
   await open('pages/login/login')
 }
 
