@@ -1,0 +1,73 @@
+import Fastify, { type FastifyRequest } from 'fastify'
+import { installAuth } from './auth'
+import type { Db } from './db/open'
+import { Refusal } from './envelope'
+import { makeErrorHandler } from './error-handler'
+import { MediaStore } from './files/media-store'
+import { installRequestLog } from './logging'
+import { routeModules, type Api, type AppContext } from './routes'
+import type { TypeBoxProvider } from './schema'
+import type { Settings } from './settings'
+import { serveAppSite } from './web/app-site'
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  /** The ffmpeg command for video covers; null never calls ffmpeg (defaults to "ffmpeg" on PATH). */
+  ffmpeg?: string | null
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+function isApi(req: FastifyRequest): boolean {
+  return req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')
+}
+
+/**
+ * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
+ * every route under "/api", the media and the built app at "/". Tests `inject` into it.
+ */
+export async function buildApp({ db, settings, ffmpeg }: BuildOptions): Promise<Api> {
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT }).withTypeProvider<TypeBoxProvider>()
+  const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
+  await media.ensureFolder()
+  const ctx: AppContext = { db, settings, media }
+
+  // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
+  // empty JSON body. Prototype keys in a body are refused rather than merged.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(req, text, (error, value) =>
+      error ? done(new Refusal('请求内容不是有效的JSON')) : done(null, value),
+    )
+  })
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  installAuth(app, db)
+  if (settings.logRequests) installRequestLog(app)
+  app.setErrorHandler(makeErrorHandler(settings.logRequests))
+
+  await app.register(
+    async (api) => {
+      for (const module of routeModules) {
+        await api.register(async (scope) => module.register(scope as Api, ctx), { prefix: module.prefix })
+      }
+    },
+    { prefix: '/api' },
+  )
+
+  const site = await serveAppSite(app, settings.appDir)
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send({ code: 45000, message: '接口不存在', data: null })
+    }
+    return site.fallback(req, reply)
+  })
+
+  return app as Api
+}

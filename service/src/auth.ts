@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db/open'
+import type { MemberRow } from './db/schema'
+import { findMemberByToken } from './domain/tokens'
+import { LoginInvalid, Refusal } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of the request's token; null without a valid token. */
+    member: MemberRow | null
+  }
+}
+
+/** The request header that carries the member's token (Node hands header names in lower case). */
+export const TOKEN_HEADER = 'access_user_token'
+
+export const NOT_ALLOWED = '无权操作'
+
+/** Looks the token up once per request, before validation, so handlers read it synchronously. */
+export function installAuth(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('member', null)
+  app.addHook('onRequest', async (req) => {
+    const token = req.headers[TOKEN_HEADER]
+    if (typeof token === 'string' && token !== '') req.member = (await findMemberByToken(db, token)) ?? null
+  })
+}
+
+/** The signed-in member of the call; answers 401 when the token is missing or no longer valid. */
+export function requireMember(req: FastifyRequest): MemberRow {
+  if (!req.member) throw new LoginInvalid()
+  return req.member
+}
+
+/**
+ * The signed-in member, who must be the member the call names as acting (`userId` and the like).
+ * Refuses with "无权操作" when the call acts for somebody else.
+ */
+export function requireActor(req: FastifyRequest, actorId: number | string | null | undefined): MemberRow {
+  const me = requireMember(req)
+  if (actorId === null || actorId === undefined || actorId === '' || Number(actorId) !== me.id) {
+    throw new Refusal(NOT_ALLOWED)
+  }
+  return me
+}
+
+/** Refuses with "无权操作" unless the record belongs to the member. */
+export function assertOwner(me: MemberRow, ownerId: number | null | undefined): void {
+  if (ownerId === null || ownerId === undefined || ownerId !== me.id) throw new Refusal(NOT_ALLOWED)
+}

@@ -1,0 +1,59 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { MediaRow } from '../db/schema'
+
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/**
+ * The one byte range of a "Range: bytes=…" header: undefined to send the whole file (no header,
+ * several ranges, another unit), null when the range lies outside the file.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | null | undefined {
+  if (!header) return undefined
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!match) return undefined
+  const [, from, to] = match
+  if (from === '' && to === '') return undefined
+  if (from === '') {
+    const suffix = Number(to)
+    if (suffix === 0) return null
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(from)
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1)
+  if (start >= size || end < start) return null
+  return { start, end }
+}
+
+/**
+ * Sends a stored media file with its stored type. Media names never change content, so browsers
+ * may keep them for a year; nosniff and a sandboxing policy keep a file from ever running as a page.
+ */
+export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media: MediaRow, file: string) {
+  const { size } = await stat(file)
+  reply
+    .header('Content-Type', media.type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Accept-Ranges', 'bytes')
+  const range = parseRange(req.headers.range, size)
+  if (range === null) {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  }
+  if (range === undefined) {
+    reply.header('Content-Length', size)
+    return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
+  }
+  reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+  return reply.send(
+    req.method === 'HEAD' ? undefined : createReadStream(file, { start: range.start, end: range.end }),
+  )
+}

@@ -1,0 +1,89 @@
+import multipart from '@fastify/multipart'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { requireMember } from '../../auth'
+import type { MediaRow } from '../../db/schema'
+import { Refusal, ok } from '../../envelope'
+import type { MediaType } from '../../files/detect'
+import type { MediaStore } from '../../files/media-store'
+import { sendMedia } from '../../files/serve'
+import { Fields } from '../../schema'
+import type { RouteModule } from '../types'
+
+const MB = 1024 * 1024
+const PICTURE_LIMIT = { bytes: 10 * MB, message: '图片不能超过10MB' }
+const VIDEO_LIMIT = { bytes: 200 * MB, message: '视频不能超过200MB' }
+
+/**
+ * Reads the multipart body: the file part `file` is stored, other parts (the `user` field the app
+ * sends) are read past. Whatever was stored is removed again when the body turns out to be bad.
+ */
+async function receiveUpload(
+  req: FastifyRequest,
+  media: MediaStore,
+  kind: MediaType['kind'],
+  limit: { bytes: number; message: string },
+  ownerId: number,
+): Promise<MediaRow> {
+  if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
+  let stored: MediaRow | undefined
+  try {
+    const parts = req.parts({
+      limits: { fileSize: limit.bytes, files: 1, fields: 10, parts: 11, fieldSize: 64 * 1024 },
+    })
+    for await (const part of parts) {
+      if (part.type !== 'file') continue
+      if (part.fieldname === 'file' && !stored) stored = await media.receive(part.file, kind, limit, ownerId)
+      else part.file.resume()
+    }
+  } catch (error) {
+    if (stored) await media.remove(stored.name)
+    throw error
+  }
+  if (!stored) throw new Refusal('请选择要上传的文件')
+  return stored
+}
+
+function mediaNotFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 45000, message: '文件不存在', data: null })
+}
+
+export const fileRoutes: RouteModule = {
+  prefix: '/file',
+  async register(api, { media }) {
+    // An oversized file is cut off and marked truncated; the upload answers with the size rule.
+    await api.register(multipart, { throwFileSizeLimit: false })
+
+    api.post('/upload', async (req) => {
+      const me = requireMember(req)
+      const picture = await receiveUpload(req, media, 'picture', PICTURE_LIMIT, me.id)
+      return ok(picture.name, '上传成功')
+    })
+
+    // The answer's message carries the media name of the cover picture taken from the video.
+    api.post('/uploadMP4', async (req) => {
+      const me = requireMember(req)
+      const video = await receiveUpload(req, media, 'video', VIDEO_LIMIT, me.id)
+      const cover = await media.coverOf(video, me.id)
+      return ok(video.name, cover.name)
+    })
+
+    api.route({
+      method: ['GET', 'HEAD'],
+      url: '/upload/:name',
+      exposeHeadRoute: false,
+      schema: { params: Fields({ name: Type.String({ title: '文件名' }) }) },
+      async handler(req, reply) {
+        const row = await media.find(req.params.name)
+        const file = media.pathOf(req.params.name)
+        if (!row || !file) return mediaNotFound(reply)
+        try {
+          return await sendMedia(req, reply, row, file)
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return mediaNotFound(reply)
+          throw error
+        }
+      },
+    })
+  },
+}

@@ -1,0 +1,33 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { Db } from '../db/open'
+import type { MediaStore } from '../files/media-store'
+import type { TypeBoxProvider } from '../schema'
+import type { Settings } from '../settings'
+
+/** The Fastify scope a route module registers into, with query and body typed from TypeBox. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxProvider
+>
+
+/** What routes reach besides the request: the database, the settings and the media store. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  media: MediaStore
+}
+
+/** A group of routes under one path prefix below "/api". */
+export interface RouteModule {
+  prefix: string
+  register(api: Api, ctx: AppContext): void | Promise<void>
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/open'
+import { MediaStore } from '../files/media-store'
+import type { Settings } from '../settings'
+import type { SeedContext, SeedStep } from './context'
+import { demoMembers } from './demo-members'
+import { demoPictures } from './demo-pictures'
+
+/**
+ * The demo data, one step per subsystem, run in this order. A subsystem adds a file with its step
+ * (notices, notes with pictures, devices with readings, activities, companies, resources) and
+ * lists it here after the steps whose rows it uses.
+ */
+export const seedSteps: SeedStep[] = [demoPictures, demoMembers]
+
+/**
+ * Fills an empty database with the demo data; a database that already has members is left alone.
+ * Returns whether it seeded.
+ */
+export async function seedDemoData(
+  db: Db,
+  settings: Settings,
+  steps: SeedStep[] = seedSteps,
+): Promise<boolean> {
+  const existing = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  if (Number(existing.count) > 0) return false
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      settings,
+      media: new MediaStore(trx, settings.mediaDir, { ffmpeg: null }),
+      pictures: {},
+      avatars: {},
+      members: {},
+    }
+    await ctx.media.ensureFolder()
+    for (const step of steps) await step.run(ctx)
+  })
+  return true
+}
+
+export type { SeedContext, SeedStep } from './context'

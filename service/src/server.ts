@@ -1,0 +1,44 @@
+import { openDatabase } from './db/open'
+import { migrate } from './db/migrate'
+import { buildApp } from './app'
+import { seedDemoData } from './seed'
+import { SettingsError, loadSettings } from './settings'
+import { mkdirSync } from 'node:fs'
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDatabase(settings.dbFile)
+  await migrate(db)
+  const app = await buildApp({ db, settings })
+  if (settings.seed) await seedDemoData(db, settings)
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    // Should a connection keep the server from closing, leave anyway: every answered write is on disk.
+    setTimeout(() => process.exit(1), 10_000).unref()
+    try {
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (error) {
+      console.error(`shutdown after ${signal} failed:`, error)
+      process.exit(1)
+    }
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  process.stdout.write(`Morvela 已启动: http://${host}:${port}/\n`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error)
+  process.exit(1)
+})
