@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createTestHost, type TestHost } from '@/test/host'
+
+const sendPath = '/user/message/sendPwd'
+const checkPath = '/user/message/checkCode'
+const resetPath = '/user/user/changeForgetPwd'
+const ok = (data: unknown) => ({ code: 40000, message: '', data })
+
+let fake: FakePlatform
+let host: TestHost
+
+async function openPage(path: string): Promise<void> {
+  fake = createFakePlatform()
+  fake.service.reply('POST', sendPath, ok(null))
+  fake.service.reply('POST', checkPath, ok(1))
+  fake.service.reply('POST', resetPath, ok(1))
+  host = await createTestHost({ platform: fake })
+  await host.restart('pages/login/login')
+  await host.open(path)
+}
+
+const field = (placeholder: string) => host.page().find(`input[placeholder="${placeholder}"]`)
+const codeButton = () => host.page().find('[data-test="code-button"]')
+
+async function tap(selectorOrText: string): Promise<void> {
+  const byText = host
+    .page()
+    .findAll('button')
+    .find((button) => button.text() === selectorOrText)
+  await (byText ?? host.page().find(selectorOrText)).trigger('click')
+  await host.flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => host?.unmount())
+
+describe('password recovery, code step', () => {
+  it.each([
+    ['', '手机号不能为空'],
+    ['12345', '请填写正确的手机号'],
+    ['23800000001', '请填写正确的手机号'],
+  ])('refuses a code for %j with "%s"', async (phone, toast) => {
+    await openPage('pages/login/retrieve')
+    await field('请输入手机号').setValue(phone)
+    await tap('[data-test="code-button"]')
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('sends the recovery code, counts down and refuses a second one meanwhile', async () => {
+    await openPage('pages/login/retrieve')
+    await field('请输入手机号').setValue('13800000001')
+    await tap('[data-test="code-button"]')
+    expect(fake.requestsTo('POST', sendPath).map((r) => r.query)).toEqual([{ tel: '13800000001' }])
+    expect(codeButton().text()).toBe('60s')
+    await vi.advanceTimersByTimeAsync(30_000)
+    await host.flush()
+    await tap('[data-test="code-button"]')
+    expect(fake.lastToast()).toBe('不能重复获取')
+    expect(codeButton().text()).toBe('30s')
+    expect(fake.requestsTo('POST', sendPath)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(30_000)
+    await host.flush()
+    expect(codeButton().text()).toBe('获取验证码')
+  })
+
+  it('starts no countdown when sending fails', async () => {
+    await openPage('pages/login/retrieve')
+    fake.service.noAnswer('POST', sendPath)
+    await field('请输入手机号').setValue('13800000001')
+    await tap('[data-test="code-button"]')
+    expect(codeButton().text()).toBe('获取验证码')
+  })
+
+  it('needs a code, stays on "验证码错误", and opens the reset step on a match', async () => {
+    await openPage('pages/login/retrieve')
+    await tap('下一步')
+    expect(fake.toasts).toEqual([{ title: '验证码不能为空', icon: 'none' }])
+    expect(fake.requests).toEqual([])
+
+    fake.service.reply('POST', checkPath, ok(0))
+    await field('请输入手机号').setValue('13800000001')
+    await field('请输入验证码').setValue('9999')
+    await tap('下一步')
+    expect(fake.lastToast()).toBe('验证码错误')
+    expect(host.currentPath()).toBe('pages/login/retrieve')
+
+    fake.service.reply('POST', checkPath, ok(1))
+    await tap('下一步')
+    expect(fake.requestsTo('POST', checkPath).map((r) => r.query)).toEqual([
+      { tel: '13800000001', code: '9999' },
+      { tel: '13800000001', code: '9999' },
+    ])
+    expect(host.stackPaths()).toEqual(['pages/login/login', 'pages/login/retrieve', 'pages/login/code'])
+  })
+})
+
+describe('password recovery, reset step', () => {
+  it.each([
+    ['', '', '密码不能为空'],
+    ['newpass', '', '确认密码不能为空'],
+    ['newpass', 'newpasz', '密码不同，确认后输入'],
+  ])('with %j and %j shows "%s"', async (pwd, pwds, toast) => {
+    await openPage('pages/login/code?tel=13800000001')
+    await field('新的密码').setValue(pwd)
+    await field('确认密码').setValue(pwds)
+    await tap('确定')
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('sets the new password for the verified number and restarts at an empty sign-in', async () => {
+    await openPage('pages/login/retrieve')
+    await field('请输入手机号').setValue('13800000001')
+    await field('请输入验证码').setValue('1234')
+    await tap('下一步')
+    await field('新的密码').setValue('n&w#pass')
+    await field('确认密码').setValue('n&w#pass')
+    await tap('确定')
+    const [request] = fake.requestsTo('POST', resetPath)
+    expect(request.query).toEqual({ account: '13800000001', password: 'n&w#pass' })
+    expect(host.stackPaths()).toEqual(['pages/login/login'])
+    expect((field('请输入手机号').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['a result other than 1', ok(0), []],
+    ['a refusal', { code: 45000, message: '账号不存在', data: null }, ['账号不存在']],
+  ])('stays on the reset step after %s', async (_case, answer, toasts) => {
+    await openPage('pages/login/code?tel=13800000001')
+    fake.service.reply('POST', resetPath, answer)
+    await field('新的密码').setValue('newpass')
+    await field('确认密码').setValue('newpass')
+    await tap('确定')
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(host.currentPath()).toBe('pages/login/code')
+  })
+})
