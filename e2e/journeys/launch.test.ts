@@ -5,9 +5,10 @@ import { launchChromium, newPhone, shot, startMorvela, watchPageErrors, type Mor
 // An app start always shows the launch page first; it asks for the newest version and, 2 s after
 // the answer, moves on: to sign-in when no login is stored, to the home tab when one is.
 
-const start = '[data-page-path="pages/login/start"]'
-const signIn = '[data-page-path="pages/login/login"]'
-const home = '[data-page-path="pages/taBar/social/social"]'
+// The page host marks each page's frame with its path.
+const start = '[data-page="pages/login/start"]'
+const signIn = '[data-page="pages/login/login"]'
+const home = '[data-page="pages/taBar/social/social"]'
 
 let morvela: Morvela
 let browser: Browser
@@ -29,8 +30,10 @@ async function expectLaunchView(page: Page): Promise<void> {
   const root = page.locator(start)
   await root.waitFor({ state: 'visible' })
   // Green at the bottom to yellow-green at the top.
-  const background = await root.evaluate((element) => getComputedStyle(element).backgroundImage)
-  expect(background).toContain('linear-gradient')
+  const backgrounds = await root
+    .locator('*')
+    .evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundImage))
+  const background = backgrounds.find((image) => image.includes('linear-gradient')) ?? ''
   expect(background).toContain('rgb(42, 171, 57)')
   expect(background).toContain('rgb(143, 193, 32)')
   // The logo and the picture under it come from the built app's assets.
@@ -60,7 +63,7 @@ describe('launch', () => {
     const query = new URL(response.url()).searchParams
     expect(query.get('versionCode')).toBe('152')
     expect(['1', '2']).toContain(query.get('platform'))
-    expect((await response.json()).code).toBe(40000)
+    expect.soft((await response.json()).code, 'the version answer').toBe(40000)
 
     await page.locator(signIn).waitFor({ state: 'visible', timeout: 6000 })
     const waited = Date.now() - answeredAt
@@ -68,13 +71,25 @@ describe('launch', () => {
     expect(waited).toBeLessThan(4000)
 
     // Sign-in is the only page: the launch page is closed, no tab bar shows.
-    await expect.poll(() => page.locator('[data-page-path]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
     expect(await page.locator(start).count()).toBe(0)
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/)
     await expect.poll(() => page.getByText('立即登录').isVisible()).toBe(true)
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
     expect(await page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
     expect(await page.getByText('首页', { exact: true }).isVisible()).toBe(false)
     await shot(page, 'launch-2-sign-in')
+
+    // The browser's back button on the only page asks whether to quit; cancel keeps the page.
+    await page.evaluate(() => history.back())
+    const question = page.locator('.van-dialog').filter({ hasText: '您确定要退出应用吗？' })
+    await question.waitFor({ state: 'visible' })
+    expect(await question.textContent()).toContain('提示')
+    await shot(page, 'launch-3-quit-question')
+    await question.getByText('取消').tap()
+    await question.waitFor({ state: 'hidden' })
+    expect(await page.locator(signIn).isVisible()).toBe(true)
+    expect(page.url()).toMatch(/#\/pages\/login\/login$/)
 
     expect(errors).toEqual([])
     await context.close()
@@ -98,12 +113,12 @@ describe('launch', () => {
 
     await page.goto(`${morvela.baseURL}#/pages/editme/pwd`)
     await expectLaunchView(page)
-    await shot(page, 'launch-3-start-signed-in')
+    await shot(page, 'launch-4-start-signed-in')
 
     await page.locator(home).waitFor({ state: 'visible', timeout: 6000 })
     await expect.poll(() => page.locator(start).count()).toBe(0)
     await expect.poll(() => page.getByText('首页', { exact: true }).isVisible()).toBe(true)
-    await shot(page, 'launch-4-home')
+    await shot(page, 'launch-5-home')
 
     expect(errors).toEqual([])
     await context.close()

@@ -59,19 +59,24 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(screenshotDir, { recursive: true })
   const file = path.join(screenshotDir, `${name}.png`)
-  await page.screenshot({ path: file })
+  // Finite animations (page slides, toasts fading in) are shown at their end state.
+  await page.screenshot({ path: file, animations: 'disabled' })
   return file
 }
 
 /**
  * Collects what went wrong inside the page: uncaught errors, unhandled rejections and console
- * errors. A journey asserts the list is empty at its end.
+ * errors (failed loads included, with their address). A journey asserts the list is empty at its end.
+ * The browser's own request for /favicon.ico is not the app's and does not count.
  */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+    if (message.type() !== 'error') return
+    const where = message.location().url
+    if (new URL(where || 'about:blank').pathname === '/favicon.ico') return
+    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`)
   })
   return errors
 }
