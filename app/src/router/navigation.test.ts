@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost } from '@/test/host'
-import { back, open, replace, switchTab } from './index'
+import { back, onLoad, open, replace, switchTab } from './index'
 import { recordingPage, type StepLog } from './fixtures'
 
 const social = 'pages/taBar/social/social'
@@ -152,6 +152,20 @@ describe('tab pages', () => {
     expect(host.wrapper.find(`[data-page="${activity}"]`).isVisible()).toBe(false)
   })
 
+  it('opening or replacing with a tab page shows that tab, created once', async () => {
+    const log: StepLog = []
+    const { host } = await hostWithPages(log)
+    await host.restart(social)
+    await host.open('pages/editme/pwd')
+    await host.open(`/${social}?ignored=1`)
+    expect(host.stackPaths()).toEqual([social])
+    await host.open('pages/editme/pwd')
+    await replace(social)
+    await host.flush()
+    expect(host.stackPaths()).toEqual([social])
+    expect(log.filter((line) => line.startsWith('social load'))).toEqual(['social load {}'])
+  })
+
   it('shows the tab bar only when a tab page is current; a tap switches tabs', async () => {
     const log: StepLog = []
     const { host } = await hostWithPages(log)
@@ -231,10 +245,15 @@ describe('navigation lock', () => {
 
   it('is released once the new page shows, so a page may navigate from its own steps', async () => {
     const log: StepLog = []
-    const { host } = await hostWithPages(log)
-    await host.restart('pages/editme/editme')
-    await host.open('pages/editme/pwd')
-    await host.open('pages/editme/join')
-    expect(host.stackPaths()).toHaveLength(3)
+    const redirecting = recordingPage('login', log, () =>
+      onLoad(() => void replace('pages/editme/join?from=login')),
+    )
+    const host = await createTestHost({
+      platform: createFakePlatform(),
+      pages: { 'pages/login/login': redirecting, 'pages/editme/join': recordingPage('join', log) },
+    })
+    await host.restart('pages/login/login')
+    expect(host.stackPaths()).toEqual(['pages/editme/join'])
+    expect(log).toContain('join load {"from":"login"}')
   })
 })

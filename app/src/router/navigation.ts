@@ -57,14 +57,18 @@ function hideCurrent(): void {
   if (page) runHooks(page.context, 'hide')
 }
 
-/** Shows the page that is now on top: its steps, then the lock goes, then on ready after the first display. */
+/**
+ * Shows the page that is now on top. The lock goes as soon as it is displayed, so that its own steps may
+ * navigate; then on load (the first time) and on show, and on ready after the first display.
+ */
 async function showTop(page: PageInstance, release: Release): Promise<void> {
   await nextTick()
-  arrive(page)
   release()
+  arrive(page)
   if (!page.context.readied) {
     await nextTick()
-    readyView(page.context)
+    // a page that navigated away in its own steps may be gone already
+    if (livePages.includes(page)) readyView(page.context)
   }
 }
 
