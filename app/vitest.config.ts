@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's per-component style imports are CSS: let Vite transform vant instead of Node loading it.
+    server: { deps: { inline: ['vant'] } },
   },
 })
