@@ -15,6 +15,8 @@ export interface BuildOptions {
   settings: Settings
   /** The ffmpeg command for video covers; null never calls ffmpeg (defaults to "ffmpeg" on PATH). */
   ffmpeg?: string | null
+  /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
+  clock?: () => Date
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -27,11 +29,11 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg }: BuildOptions): Promise<Api> {
+export async function buildApp({ db, settings, ffmpeg, clock }: BuildOptions): Promise<Api> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
-  const ctx: AppContext = { db, settings, media }
+  const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
   // empty JSON body. Prototype keys in a body are refused rather than merged.

@@ -21,6 +21,12 @@ export interface Settings {
   smsOutbox: SmsOutbox
   /** One line per request on stdout, server faults on stderr. */
   logRequests: boolean
+  /** The newest app version the launch page compares with the installed one. */
+  appVersion: string
+  /** Where the installable package of that version lies. */
+  appUrl: string
+  /** Whether the launch page must not let the member skip the update. */
+  appForce: boolean
 }
 
 export class SettingsError extends Error {}
@@ -59,6 +65,9 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appDir: path.resolve(serviceDir, '../app/dist'),
     smsOutbox: 'file',
     logRequests: false,
+    appVersion: '1.5.2',
+    appUrl: '',
+    appForce: false,
     dbFile: path.join(dataDir, 'morvela.db'),
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
@@ -76,5 +85,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.MORVELA_APP_DIR ? path.resolve(env.MORVELA_APP_DIR) : path.resolve(serviceDir, '../app/dist'),
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
     logRequests: true,
+    appVersion: env.MORVELA_APP_VERSION || '1.5.2',
+    appUrl: env.MORVELA_APP_URL ?? '',
+    appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
   })
 }

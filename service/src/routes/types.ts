@@ -24,6 +24,8 @@ export interface AppContext {
   db: Db
   settings: Settings
   media: MediaStore
+  /** The time the rules of codes and sign-in limits go by; tests set it. */
+  clock: () => Date
 }
 
 /** A group of routes under one path prefix below "/api". */

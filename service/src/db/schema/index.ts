@@ -1,6 +1,10 @@
+import type { AdviceTable } from './advice'
+import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
 import type { MembersTable } from './members'
 import type { MigrationsTable } from './migrations'
+import type { SignInFailuresTable } from './sign-in-failures'
+import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
 
 /** Every table of the service; a subsystem adds its tables here and a migration that creates them. */
@@ -9,8 +13,15 @@ export interface Database {
   tokens: TokensTable
   media: MediaTable
   migrations: MigrationsTable
+  sms_codes: SmsCodesTable
+  phone_verifications: PhoneVerificationsTable
+  sign_in_failures: SignInFailuresTable
+  focus: FocusTable
+  advice: AdviceTable
 }
 
 export type { MediaRow } from './media'
 export type { MemberRow, NewMember, MemberUpdate } from './members'
 export type { TokenRow } from './tokens'
+export type { AdviceRow } from './advice'
+export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'

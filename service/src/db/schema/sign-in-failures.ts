@@ -1,0 +1,8 @@
+import type { Generated } from 'kysely'
+
+/** One failed sign-in (or wrong password) for an account; recent ones slow further tries down. */
+export interface SignInFailuresTable {
+  id: Generated<number>
+  account: string
+  at: string
+}

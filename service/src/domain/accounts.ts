@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/open'
+import { now } from '../db/clock'
+import type { MemberRow } from '../db/schema'
+import { Refusal } from '../envelope'
+import type { SmsSender } from '../sms/sender'
+import { assertNotThrottled, clearPasswordFailures, recordPasswordFailure } from './accounts-throttle'
+import { findMemberByAccount } from './accounts-profile'
+import { hashPassword, verifyPassword } from './passwords'
+import { issueToken, revokeAllTokens } from './tokens'
+import { PHONE_PATTERN, sendCode, spendVerification } from './verification'
+
+export const WRONG_CREDENTIALS = '账号或密码错误'
+export const PASSWORD_TOO_SHORT = '密码长度不能少于6位'
+export const INVALID_PHONE = '请填写正确的手机号'
+export const PHONE_REGISTERED = '该手机号已注册'
+export const PHONE_NOT_REGISTERED = '该手机号未注册'
+export const PHONE_TAKEN = '该手机号已被其他账号绑定'
+export const PHONE_UNCHANGED = '新手机号与当前手机号相同'
+export const WRONG_OLD_PASSWORD = '原密码错误'
+export const WRONG_PASSWORD = '密码错误'
+
+export const MIN_PASSWORD_LENGTH = 6
+
+/** Refuses a password shorter than six characters (counted as characters, not bytes). */
+export function assertPasswordLength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(PASSWORD_TOO_SHORT)
+}
+
+function assertPhone(tel: string): void {
+  if (!PHONE_PATTERN.test(tel)) throw new Refusal(INVALID_PHONE)
+}
+
+/** The throttle key of a member's password: the phone number, or the id when no phone is bound. */
+function passwordKey(member: MemberRow): string {
+  return member.account ?? `#${member.id}`
+}
+
+// Checked when the account does not exist, so that an unknown phone takes as long as a wrong password.
+let dummyHash: Promise<string> | undefined
+function unknownAccountHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummyHash
+}
+
+export interface SignedIn {
+  member: MemberRow
+  token: string
+}
+
+/** Every sign-in issues a new token; earlier logins stay valid until a password change ends them. */
+export async function signIn(db: Db, account: string, password: string, at: Date): Promise<SignedIn> {
+  await assertNotThrottled(db, account, at)
+  const member = await findMemberByAccount(db, account)
+  const matches = member
+    ? await verifyPassword(password, member.password_hash)
+    : (await verifyPassword(password, await unknownAccountHash()), false)
+  if (!member || !matches) {
+    await recordPasswordFailure(db, account, at)
+    throw new Refusal(WRONG_CREDENTIALS)
+  }
+  await clearPasswordFailures(db, account)
+  return { member, token: await issueToken(db, member.id) }
+}
+
+// ---- SMS codes for each purpose ----
+
+export async function sendRegistrationCode(db: Db, sender: SmsSender, tel: string, at: Date): Promise<void> {
+  assertPhone(tel)
+  if (await findMemberByAccount(db, tel)) throw new Refusal(PHONE_REGISTERED)
+  await sendCode(db, sender, { tel, purpose: 'register' }, at)
+}
+
+export async function sendResetCode(db: Db, sender: SmsSender, tel: string, at: Date): Promise<void> {
+  assertPhone(tel)
+  if (!(await findMemberByAccount(db, tel))) throw new Refusal(PHONE_NOT_REGISTERED)
+  await sendCode(db, sender, { tel, purpose: 'reset' }, at)
+}
+
+async function assertPhoneFree(db: Db, me: MemberRow, tel: string): Promise<void> {
+  const holder = await findMemberByAccount(db, tel)
+  if (holder) throw new Refusal(holder.id === me.id ? PHONE_UNCHANGED : PHONE_TAKEN)
+}
+
+export async function sendChangeCode(
+  db: Db,
+  sender: SmsSender,
+  me: MemberRow,
+  tel: string,
+  at: Date,
+): Promise<void> {
+  assertPhone(tel)
+  await assertPhoneFree(db, me, tel)
+  await sendCode(db, sender, { tel, purpose: 'change', memberId: me.id }, at)
+}
+
+// ---- changes that a checked code allows ----
+
+export interface Registration {
+  account: string
+  password: string
+  userName?: string
+  sex?: number
+  address?: string
+  headPortrait?: string
+  lat?: number
+  lng?: number
+}
+
+/** The nickname of a new member who gave none: "用户" and the last four digits of the phone. */
+export function defaultNickname(tel: string): string {
+  return `用户${tel.slice(-4)}`
+}
+
+/** Creates the member of a phone verified with a registration code and signs them in. */
+export async function register(db: Db, form: Registration, at: Date): Promise<SignedIn> {
+  assertPhone(form.account)
+  assertPasswordLength(form.password)
+  const passwordHash = await hashPassword(form.password)
+  return db.transaction().execute(async (trx) => {
+    if (await findMemberByAccount(trx, form.account)) throw new Refusal(PHONE_REGISTERED)
+    await spendVerification(trx, { tel: form.account, purpose: 'register' }, at)
+    const member = await trx
+      .insertInto('members')
+      .values({
+        account: form.account,
+        password_hash: passwordHash,
+        user_name: form.userName || defaultNickname(form.account),
+        head_portrait: form.headPortrait ?? '',
+        sex: form.sex ?? 0,
+        address: form.address ?? '',
+        signature: '',
+        cb: 0,
+        attestation: 1,
+        lat: form.lat ?? null,
+        lng: form.lng ?? null,
+        created_at: now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { member, token: await issueToken(trx, member.id) }
+  })
+}
+
+/** Sets a forgotten password for a phone verified with a reset code; every login of the member ends. */
+export async function resetForgottenPassword(
+  db: Db,
+  account: string,
+  password: string,
+  at: Date,
+): Promise<void> {
+  assertPasswordLength(password)
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    const member = await findMemberByAccount(trx, account)
+    if (!member) throw new Refusal(PHONE_NOT_REGISTERED)
+    await spendVerification(trx, { tel: account, purpose: 'reset' }, at)
+    await trx
+      .updateTable('members')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', member.id)
+      .execute()
+    await revokeAllTokens(trx, member.id)
+    await clearPasswordFailures(trx, account)
+  })
+}
+
+async function assertOwnPassword(
+  db: Db,
+  me: MemberRow,
+  password: string,
+  refusal: string,
+  at: Date,
+): Promise<void> {
+  const key = passwordKey(me)
+  await assertNotThrottled(db, key, at)
+  if (!(await verifyPassword(password, me.password_hash))) {
+    await recordPasswordFailure(db, key, at)
+    throw new Refusal(refusal)
+  }
+}
+
+/** Changes the password with the old one; every login ends, the current one too (the app signs in again). */
+export async function changePassword(
+  db: Db,
+  me: MemberRow,
+  oldPwd: string,
+  password: string,
+  at: Date,
+): Promise<void> {
+  assertPasswordLength(password)
+  await assertOwnPassword(db, me, oldPwd, WRONG_OLD_PASSWORD, at)
+  const passwordHash = await hashPassword(password)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
+    await revokeAllTokens(trx, me.id)
+    await clearPasswordFailures(trx, passwordKey(me))
+  })
+}
+
+/** Moves the member to a new phone verified with a change code they asked for, given their password. */
+export async function changePhone(
+  db: Db,
+  me: MemberRow,
+  tel: string,
+  password: string,
+  at: Date,
+): Promise<void> {
+  assertPhone(tel)
+  await assertOwnPassword(db, me, password, WRONG_PASSWORD, at)
+  await db.transaction().execute(async (trx) => {
+    await assertPhoneFree(trx, me, tel)
+    await spendVerification(trx, { tel, purpose: 'change', memberId: me.id }, at)
+    await trx.updateTable('members').set({ account: tel }).where('id', '=', me.id).execute()
+    await clearPasswordFailures(trx, passwordKey(me))
+  })
+}

@@ -1,0 +1,20 @@
+import { Type } from '@sinclair/typebox'
+import { DOCUMENT_CSP, findDocument, renderDocument, renderMissingDocument } from '../../documents'
+import { Fields } from '../../schema'
+import type { AccountRoutes } from './deps'
+
+const DocumentQuery = Fields({ id: Type.Optional(Type.String({ title: '文档编号' })) })
+
+/** The agreements and information pages, as web pages for the app's web view. */
+export const agreementRoutes: AccountRoutes = (api) => {
+  api.get('/agreementIndex', { schema: { querystring: DocumentQuery } }, async (req, reply) => {
+    const doc = findDocument(req.query.id)
+    reply
+      .code(doc ? 200 : 404)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', DOCUMENT_CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-cache')
+    return doc ? renderDocument(doc) : renderMissingDocument()
+  })
+}

@@ -1,0 +1,152 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { requireActor } from '../../auth'
+import type { MemberRow } from '../../db/schema'
+import { ok } from '../../envelope'
+import { changePassword, changePhone, register, resetForgottenPassword, signIn } from '../../domain/accounts'
+import { deleteAccount } from '../../domain/accounts-deletion'
+import {
+  changeProfile,
+  findMember,
+  memberCounts,
+  ownRecord,
+  publicRecord,
+} from '../../domain/accounts-profile'
+import { Fields, MemberId } from '../../schema'
+import type { AccountRoutes } from './deps'
+import { Coordinate, Password, Phone, readCoordinate } from './fields'
+
+const SignIn = Fields({
+  account: Type.String({ title: '手机号', minLength: 1, maxLength: 32 }),
+  password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
+})
+
+const RegisterForm = Fields({
+  tel: Type.Optional(Phone()),
+  pwd: Password(),
+  account: Phone(),
+  address: Type.Optional(Type.String({ title: '地区', maxLength: 200 })),
+  cardId: Type.Optional(Type.String({ title: '身份证号', maxLength: 32 })),
+  headPortrait: Type.Optional(Type.String({ title: '头像', maxLength: 200 })),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
+  permit: Type.Optional(Type.String({ title: '营业执照', maxLength: 200 })),
+  photo: Type.Optional(Type.String({ title: '照片', maxLength: 200 })),
+  sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 1 })),
+  type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '类型' })),
+  userName: Type.Optional(Type.String({ title: '昵称', maxLength: 30 })),
+})
+
+const ForgottenPassword = Fields({ account: Phone(), password: Password('新密码') })
+
+/** `userId` is the member asked about; `reqUserId` the asking member, or 0 for the own record. */
+const MemberQuery = Fields({ userId: MemberId(), reqUserId: MemberId('请求用户编号') })
+
+const ProfileChange = Fields({
+  userId: MemberId(),
+  address: Type.Optional(Type.String({ title: '地区', maxLength: 200 })),
+  headPic: Type.Optional(Type.String({ title: '头像', maxLength: 200 })),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
+  nickName: Type.Optional(Type.String({ title: '昵称', maxLength: 30 })),
+  sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 1 })),
+  signature: Type.Optional(Type.String({ title: '个人说明', maxLength: 200 })),
+})
+
+const PasswordChange = Fields({
+  userId: MemberId(),
+  oldPwd: Password('原密码'),
+  password: Password('新密码'),
+})
+const PhoneChange = Fields({ account: Phone('新手机号'), userId: MemberId(), pwd: Password() })
+const Deletion = Fields({ userId: MemberId() })
+
+/**
+ * Whose record a member call reads: `reqUserId` must be the caller or 0, and 0 means the caller's
+ * own record, so `userId` must then be the caller too.
+ */
+function memberAsked(
+  req: FastifyRequest,
+  userId: number,
+  reqUserId: number,
+): { me: MemberRow; own: boolean } {
+  if (reqUserId === 0) return { me: requireActor(req, userId), own: true }
+  const me = requireActor(req, reqUserId)
+  return { me, own: userId === me.id }
+}
+
+export const userRoutes: AccountRoutes = (api, { db, clock }) => {
+  api.post('/userLogin', { schema: { querystring: SignIn } }, async (req) => {
+    const { member, token } = await signIn(db, req.query.account, req.query.password, clock())
+    return ok(await ownRecord(db, member, token), '登录成功')
+  })
+
+  api.post('/register', { schema: { body: RegisterForm } }, async (req) => {
+    const form = req.body
+    const { member, token } = await register(
+      db,
+      {
+        account: form.account,
+        password: form.pwd,
+        userName: form.userName?.trim(),
+        sex: form.sex,
+        address: form.address,
+        headPortrait: form.headPortrait,
+        lat: readCoordinate(form.lat, '纬度', 90),
+        lng: readCoordinate(form.lng, '经度', 180),
+      },
+      clock(),
+    )
+    return ok(await ownRecord(db, member, token), '注册成功')
+  })
+
+  api.post('/changeForgetPwd', { schema: { querystring: ForgottenPassword } }, async (req) => {
+    await resetForgottenPassword(db, req.query.account, req.query.password, clock())
+    return ok(1, '密码已重置')
+  })
+
+  api.post('/getUserInfo', { schema: { querystring: MemberQuery } }, async (req) => {
+    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+    if (own) return ok(await ownRecord(db, me))
+    return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
+  })
+
+  api.post('/getUserItemCount', { schema: { querystring: MemberQuery } }, async (req) => {
+    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+    const member = own ? me : await findMember(db, req.query.userId)
+    return ok(await memberCounts(db, member.id))
+  })
+
+  api.post('/changeInfo', { schema: { querystring: ProfileChange } }, async (req) => {
+    const me = requireActor(req, req.query.userId)
+    const q = req.query
+    const record = await changeProfile(db, me, {
+      address: q.address ?? me.address,
+      headPic: q.headPic ?? me.head_portrait,
+      lat: readCoordinate(q.lat, '纬度', 90),
+      lng: readCoordinate(q.lng, '经度', 180),
+      nickName: q.nickName ?? me.user_name,
+      sex: q.sex ?? me.sex,
+      signature: q.signature ?? me.signature,
+    })
+    return ok(record, '修改成功')
+  })
+
+  api.post('/changePwd', { schema: { querystring: PasswordChange } }, async (req) => {
+    const me = requireActor(req, req.query.userId)
+    await changePassword(db, me, req.query.oldPwd, req.query.password, clock())
+    return ok(null, '密码已修改，请重新登录')
+  })
+
+  api.post('/changeTel', { schema: { querystring: PhoneChange } }, async (req) => {
+    const me = requireActor(req, req.query.userId)
+    await changePhone(db, me, req.query.account, req.query.pwd, clock())
+    return ok(null, '手机号已更换')
+  })
+
+  api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {
+    const me = requireActor(req, req.query.userId)
+    await deleteAccount(db, me)
+    return ok(null, '账号已注销')
+  })
+}
