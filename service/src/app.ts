@@ -4,7 +4,7 @@ import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeErrorHandler } from './error-handler'
 import { MediaStore } from './files/media-store'
-import { installRequestLog } from './logging'
+import { installRequestLog, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
@@ -15,6 +15,8 @@ export interface BuildOptions {
   settings: Settings
   /** The ffmpeg command for video covers; null never calls ffmpeg (defaults to "ffmpeg" on PATH). */
   ffmpeg?: string | null
+  /** Where request lines go; defaults to stdout when the settings turn request logging on. */
+  requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
 }
@@ -29,7 +31,7 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg, clock }: BuildOptions): Promise<Api> {
+export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
@@ -51,7 +53,7 @@ export async function buildApp({ db, settings, ffmpeg, clock }: BuildOptions): P
     reply.header('X-Content-Type-Options', 'nosniff')
   })
   installAuth(app, db)
-  if (settings.logRequests) installRequestLog(app)
+  if (requestLog || settings.logRequests) installRequestLog(app, requestLog)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await app.register(

@@ -42,10 +42,12 @@ function nearest(
   return best
 }
 
+// 成都 is known district by district; its outer districts lie nearer to them than to its centre.
+const CENTRES = [...CITIES.filter((city) => city.city !== '成都市'), ...CHENGDU_DISTRICTS]
+
 function nearestCentre(lat: number, lng: number): PlaceCentre | undefined {
-  const city = nearest(CITIES, lat, lng)
-  if (city.distance > MAX_CITY_DISTANCE_M) return undefined
-  return city.centre.city === '成都市' ? nearest(CHENGDU_DISTRICTS, lat, lng).centre : city.centre
+  const found = nearest(CENTRES, lat, lng)
+  return found.distance > MAX_CITY_DISTANCE_M ? undefined : found.centre
 }
 
 function joined(centre: PlaceCentre, ...rest: string[]): string {

@@ -1,0 +1,255 @@
+import { execFileSync } from 'node:child_process'
+import { readFile, readdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { detectMediaType } from '../src/files/detect'
+import { parseRange } from '../src/files/serve'
+import { Canvas } from '../src/image/raster'
+import { addMember, createTestService, multipart, type TestService } from './helpers'
+
+const PNG_BYTES = new Canvas(8, 6, '#33aa55').toPng()
+const JPEG_BYTES = Buffer.from([
+  0xff,
+  0xd8,
+  0xff,
+  0xe0,
+  0,
+  0x10,
+  ...Buffer.from('JFIF'),
+  0,
+  1,
+  1,
+  0,
+  0,
+  1,
+  0,
+  1,
+  0,
+  0,
+  0xff,
+  0xd9,
+])
+// The start of an MP4: an "ftyp" box of brand isom, then payload bytes.
+const MP4_BYTES = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+  Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)),
+])
+
+function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+let service: TestService
+let token: string
+let ownerId: number
+
+beforeAll(async () => {
+  service = await createTestService()
+  const signedIn = await addMember(service.db)
+  token = signedIn.token
+  ownerId = signedIn.member.id
+})
+afterAll(() => service.close())
+
+function upload(
+  route: 'upload' | 'uploadMP4',
+  file: Buffer,
+  filename: string,
+  headers: Record<string, string> = {},
+) {
+  const body = multipart(file, filename)
+  return service.app.inject({
+    method: 'POST',
+    url: `/api/file/${route}`,
+    payload: body.payload,
+    headers: { ...body.headers, Access_User_Token: token, ...headers },
+  })
+}
+
+async function mediaFiles(): Promise<string[]> {
+  return (await readdir(service.settings.mediaDir)).sort()
+}
+
+describe('picture upload', () => {
+  it('stores a picture under a name of the service and serves it with its type', async () => {
+    const res = await upload('upload', PNG_BYTES, '../../evil.svg')
+    const answer = res.json()
+    expect(answer).toMatchObject({ code: 40000, message: '上传成功' })
+    expect(answer.data).toMatch(/^[0-9a-f]{32}\.png$/)
+    const row = await service.db
+      .selectFrom('media')
+      .selectAll()
+      .where('name', '=', answer.data)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ type: 'image/png', size: PNG_BYTES.length, owner_id: ownerId })
+
+    const served = await service.app.inject({ url: `/api/file/upload/${answer.data}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG_BYTES)).toBe(true)
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'content-length': String(PNG_BYTES.length),
+    })
+    expect(served.headers['content-security-policy']).toContain('sandbox')
+  })
+
+  it('takes the type from the bytes, not from the name', async () => {
+    const res = await upload('upload', JPEG_BYTES, 'photo.png')
+    expect(res.json().data).toMatch(/\.jpg$/)
+  })
+
+  it.each([
+    ['an SVG named .jpg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'a.jpg'],
+    ['an HTML page named .jpg', '<!doctype html><script>alert(1)</script>', 'b.jpg'],
+    ['plain text', 'just some words', 'c.png'],
+    ['a video sent as a picture', MP4_BYTES, 'd.jpg'],
+  ])('refuses %s and keeps no file', async (_case, content, name) => {
+    const before = await mediaFiles()
+    const res = await upload('upload', Buffer.from(content), name)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 45000, message: '不支持的文件类型', data: null })
+    expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('refuses a picture over 10 MB and keeps no file', async () => {
+    const before = await mediaFiles()
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(10 * 1024 * 1024 + 1 - PNG_BYTES.length)])
+    const res = await upload('upload', big, 'big.png')
+    expect(res.json()).toEqual({ code: 45000, message: '图片不能超过10MB', data: null })
+    expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('needs a login', async () => {
+    const before = await mediaFiles()
+    const res = await upload('upload', PNG_BYTES, 'a.png', { Access_User_Token: '' })
+    expect(res.json()).toEqual({ code: 401, message: '登录状态失效请重新登录', data: null })
+    expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('refuses a body that is not a form or has no file', async () => {
+    const json = await service.app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { Access_User_Token: token },
+      payload: { file: 'x' },
+    })
+    expect(json.json()).toEqual({ code: 45000, message: '请以表单方式上传文件', data: null })
+    const boundary = 'b0undary'
+    const onlyField = await service.app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { Access_User_Token: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`,
+    })
+    expect(onlyField.json()).toEqual({ code: 45000, message: '请选择要上传的文件', data: null })
+  })
+})
+
+describe('video upload', () => {
+  it('answers the video in data and its cover picture in message', async () => {
+    const res = await upload('uploadMP4', MP4_BYTES, 'clip.mp4')
+    const answer = res.json()
+    expect(answer.code).toBe(40000)
+    expect(answer.data).toMatch(/^[0-9a-f]{32}\.mp4$/)
+    // No ffmpeg in this service: the cover is the drawn stand-in.
+    expect(answer.message).toMatch(/^[0-9a-f]{32}\.png$/)
+    const cover = await service.app.inject({ url: `/api/file/upload/${answer.message}` })
+    expect(cover.headers['content-type']).toBe('image/png')
+    expect(detectMediaType(cover.rawPayload)?.contentType).toBe('image/png')
+  })
+
+  it('refuses a picture sent as a video', async () => {
+    const res = await upload('uploadMP4', PNG_BYTES, 'clip.mp4')
+    expect(res.json()).toEqual({ code: 45000, message: '不支持的文件类型', data: null })
+  })
+
+  it('serves byte ranges for the video player', async () => {
+    const name = (await upload('uploadMP4', MP4_BYTES, 'clip.mov')).json().data
+    const url = `/api/file/upload/${name}`
+    const part = await service.app.inject({ url, headers: { range: 'bytes=100-199' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${MP4_BYTES.length}`)
+    expect(part.headers['content-type']).toBe('video/mp4')
+    expect(part.rawPayload.equals(MP4_BYTES.subarray(100, 200))).toBe(true)
+
+    const tail = await service.app.inject({ url, headers: { range: 'bytes=-24' } })
+    expect(tail.rawPayload.equals(MP4_BYTES.subarray(MP4_BYTES.length - 24))).toBe(true)
+
+    const beyond = await service.app.inject({ url, headers: { range: `bytes=${MP4_BYTES.length}-` } })
+    expect(beyond.statusCode).toBe(416)
+    expect(beyond.headers['content-range']).toBe(`bytes */${MP4_BYTES.length}`)
+
+    const head = await service.app.inject({ method: 'HEAD', url })
+    expect(head.headers['content-length']).toBe(String(MP4_BYTES.length))
+    expect(head.headers['accept-ranges']).toBe('bytes')
+  })
+
+  it.skipIf(!hasFfmpeg())('takes the first frame with ffmpeg when it is installed', async () => {
+    const withFfmpeg = await createTestService({ ffmpeg: 'ffmpeg' })
+    try {
+      const clip = path.join(withFfmpeg.settings.dataDir, 'clip.mp4')
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=160x120:rate=10',
+        '-t',
+        '1',
+        '-pix_fmt',
+        'yuv420p',
+        clip,
+      ])
+      const { token: own } = await addMember(withFfmpeg.db)
+      const body = multipart(await readFile(clip), 'clip.mp4')
+      const res = await withFfmpeg.app.inject({
+        method: 'POST',
+        url: '/api/file/uploadMP4',
+        payload: body.payload,
+        headers: { ...body.headers, Access_User_Token: own },
+      })
+      expect(res.json().message).toMatch(/^[0-9a-f]{32}\.jpg$/)
+    } finally {
+      await withFfmpeg.close()
+    }
+  })
+})
+
+describe('serving media names', () => {
+  it.each([
+    '..%2Fmorvela.db',
+    '..%2F..%2Fpackage.json',
+    '%2E%2E%2Fmedia',
+    'evil.html',
+    '0123456789abcdef0123456789abcdef.html',
+    '0123456789abcdef0123456789abcdef.png',
+    '.upload-abc',
+  ])('answers 404 for %s', async (name) => {
+    // A file that exists in the media folder but is not a stored media name is not served either.
+    await writeFile(path.join(service.settings.mediaDir, 'evil.html'), '<script>alert(1)</script>')
+    const res = await service.app.inject({ url: `/api/file/upload/${name}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 45000, message: '文件不存在', data: null })
+  })
+
+  it('reads one byte range and leaves the rest to a full answer', () => {
+    expect(parseRange(undefined, 100)).toBeUndefined()
+    expect(parseRange('bytes=0-', 100)).toEqual({ start: 0, end: 99 })
+    expect(parseRange('bytes=90-200', 100)).toEqual({ start: 90, end: 99 })
+    expect(parseRange('bytes=-0', 100)).toBeNull()
+    expect(parseRange('bytes=50-40', 100)).toBeNull()
+    expect(parseRange('bytes=0-1,5-6', 100)).toBeUndefined()
+    expect(parseRange('items=0-1', 100)).toBeUndefined()
+  })
+})

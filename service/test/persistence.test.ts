@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations'
+import { openDatabase } from '../src/db/open'
+import { findMemberByToken } from '../src/domain/tokens'
+import { Canvas } from '../src/image/raster'
+import { addMember, createTestService, multipart } from './helpers'
+
+let dataDir: string
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-restart-'))
+})
+afterEach(() => rm(dataDir, { recursive: true, force: true }))
+
+describe('a restart', () => {
+  it('keeps members, logins and media written before it', async () => {
+    const first = await createTestService({ dataDir, onDisk: true })
+    const { member, token } = await addMember(first.db, { user_name: '田园阿福' })
+    const body = multipart(new Canvas(4, 4, '#ff0000').toPng(), 'a.png')
+    const name = (
+      await first.app.inject({
+        method: 'POST',
+        url: '/api/file/upload',
+        payload: body.payload,
+        headers: { ...body.headers, Access_User_Token: token },
+      })
+    ).json().data
+    await first.close()
+
+    const second = await createTestService({ dataDir, onDisk: true })
+    try {
+      const row = await second.db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', member.id)
+        .executeTakeFirst()
+      expect(row?.user_name).toBe('田园阿福')
+      expect((await findMemberByToken(second.db, token))?.id).toBe(member.id)
+      const served = await second.app.inject({ url: `/api/file/upload/${name}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      const journal = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(second.db)
+      expect(journal.rows[0].journal_mode).toBe('wal')
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+describe('migrations', () => {
+  it('run once and are recorded', async () => {
+    const db = openDatabase(path.join(dataDir, 'm.db'))
+    try {
+      expect(await migrate(db)).toEqual(migrations.map((m) => m.name))
+      expect(await migrate(db)).toEqual([])
+      const recorded = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute()
+      expect(recorded).toEqual(migrations.map(({ id, name }) => ({ id, name })))
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('roll a failing step back whole, with no record, and go on from there next time', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      const failing = {
+        id: 900,
+        name: 'half-done',
+        async up(trx: Parameters<(typeof migrations)[number]['up']>[0]) {
+          await trx.schema.createTable('half').addColumn('id', 'integer').execute()
+          throw new Error('disk full')
+        },
+      }
+      await expect(migrate(db, [...migrations, failing])).rejects.toThrow('disk full')
+      const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+        db,
+      )
+      expect(tables.rows.map((t) => t.name)).not.toContain('half')
+      expect((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id)).not.toContain(900)
+      expect(await migrate(db)).toEqual([])
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('refuse a list whose ids go back', async () => {
+    const db = openDatabase(':memory:')
+    try {
+      await expect(migrate(db, [migrations[1], migrations[0]])).rejects.toThrow(/id above/)
+    } finally {
+      await db.destroy()
+    }
+  })
+})

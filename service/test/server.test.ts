@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, expect, it } from 'vitest'
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+let dataDir: string | undefined
+
+afterEach(async () => {
+  if (dataDir) await rm(dataDir, { recursive: true, force: true })
+})
+
+it('starts on a free port, announces itself once, answers, and stops cleanly on SIGTERM', async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  child.stdout.on('data', (chunk) => (stdout += chunk))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start line in: ${stdout}`)), 20_000)
+    child.stdout.on('data', () => {
+      const match = /^Morvela 已启动: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(stdout)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1])
+      }
+    })
+  })
+  const res = await fetch(`${url}api/health?token=hidden`)
+  expect(await res.json()).toEqual({ code: 40000, message: '成功', data: { status: 'ok' } })
+  child.kill('SIGTERM')
+  expect(await exited).toBe(0)
+  const lines = stdout.trim().split('\n')
+  expect(lines.filter((line) => line.startsWith('Morvela 已启动'))).toHaveLength(1)
+  expect(lines.find((line) => line.includes('/api/health'))).toMatch(/ GET \/api\/health 200 \d+\.\dms$/)
+  expect(stdout).not.toContain('hidden')
+}, 30_000)
