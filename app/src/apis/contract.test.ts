@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { declaredCalls } from './catalog'
+
+// Calls whose routes the service does not have yet. The list only shrinks: a call listed here that
+// gains a route fails the test until it is taken off.
+const notServedYet = new Set<string>([
+  'activity.getActivityList',
+  'activity.findActivitySignList',
+  'activity.getActivity',
+  'activity.findActivityReplyListByUserId',
+  'activity.addActivity',
+  'activity.signActivity',
+  'activity.deleteActivitySign',
+  'activity.deleteActivity',
+  'activity.findCompanyList',
+  'activity.findMyCompanyList',
+  'experiment.addExperiment',
+  'experiment.findExperimentList',
+  'experiment.getExperimentById',
+  'experiment.addExperimentalNotes',
+  'experiment.findExperimentalNotesList',
+  'experiment.getExperimentalNotesById',
+  'experiment.deleteExperimentalNotes',
+  'experiment.findElementList',
+  'experiment.getFreezerAllNowByClientId',
+  'experiment.getTongPeiAllNowByClientId',
+  'facility.findFacilityList',
+  'facility.eachDeviceNumber',
+  'facility.getFacilityCountByUserId',
+  'facility.addFacility',
+  'facility.deleteFacility',
+  'facility.updatePwd',
+  'facility.getWeather',
+  'facility.findFacilityThresholdList',
+  'facility.getFacilityThresholdByClientId',
+  'facility.addFacilityThreshold',
+  'facility.findFacilityTypeList',
+  'facility.getOverAllByClientIdUNI',
+  'facility.findEquipmentYearDataListUni',
+  'facility.findGovernList',
+  'facility.pushMessage',
+  'facility.updateGovernFacility',
+  'facility.getOverAllByClientId',
+  'mine.findFocusList',
+  'mine.fansList',
+  'mine.delFocus',
+  'mine.findPeopleNearby',
+  'mine.findPeopleNearbys',
+  'mine.findNaturalResourcesList',
+  'mine.addNaturalResources',
+  'mine.findMessageList',
+  'mine.deleteMessage',
+  'mine.addScore',
+  'mine.findScoreList',
+  'mine.orderPay',
+  'mine.findBankTypeList',
+  'mine.addCompany',
+  'mine.updateCompany',
+  'mine.getCompanyById',
+  'mine.deleteCompany',
+  'social.findsocialList',
+  'social.addSocial',
+  'social.findNoticeReviewList',
+  'social.findNoticeList',
+  'social.addFabulous',
+  'social.addFocus',
+  'social.getSocialTypeByIds',
+  'social.findFabulousList',
+  'social.findReviewList',
+  'social.addReview',
+  'social.addReplyReview',
+  'social.getNoticeById',
+  'social.addNoticeReview',
+  'social.sharingSocial',
+  'social.deleteSocial',
+  'social.deleteReview',
+])
+
+interface ServiceHandle {
+  app: { hasRoute(route: { method: string; url: string }): boolean }
+  close(): Promise<void>
+}
+
+// Imported by a computed path so that the app's type check does not walk into the service's sources.
+const serviceHelpers = new URL('../../../service/test/helpers.ts', import.meta.url).pathname
+let service: ServiceHandle
+
+beforeAll(async () => {
+  const { createTestService } = await import(/* @vite-ignore */ serviceHelpers)
+  service = await createTestService()
+})
+
+afterAll(async () => {
+  await service?.close()
+})
+
+describe('every call of the API modules has a route in the service', () => {
+  it('is served with the same method and path, except the calls not served yet', () => {
+    const missing: string[] = []
+    const servedButListed: string[] = []
+    for (const call of declaredCalls()) {
+      const served = service.app.hasRoute({ method: call.method, url: `/api${call.path}` })
+      const key = `${call.module}.${call.name}`
+      if (notServedYet.has(key)) {
+        if (served) servedButListed.push(key)
+      } else if (!served) missing.push(`${key} ${call.method} ${call.path}`)
+    }
+    expect(missing).toEqual([])
+    expect(servedButListed).toEqual([])
+  })
+})
