@@ -9,6 +9,8 @@ import { launchChromium, newPhone, shot, startMorvela, watchPageErrors, type Mor
 const start = '[data-page="pages/login/start"]'
 const signIn = '[data-page="pages/login/login"]'
 const home = '[data-page="pages/taBar/social/social"]'
+// …and each tab bar entry with the path of its tab.
+const homeTab = '[data-tab="pages/taBar/social/social"]'
 
 let morvela: Morvela
 let browser: Browser
@@ -77,7 +79,7 @@ describe('launch', () => {
     await expect.poll(() => page.getByText('立即登录').isVisible()).toBe(true)
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
     expect(await page.getByPlaceholder('请输入密码').isVisible()).toBe(true)
-    expect(await page.getByText('首页', { exact: true }).isVisible()).toBe(false)
+    expect(await page.locator(homeTab).isVisible()).toBe(false)
     await shot(page, 'launch-2-sign-in')
 
     // The browser's back button on the only page asks whether to quit; cancel keeps the page.
@@ -117,7 +119,10 @@ describe('launch', () => {
 
     await page.locator(home).waitFor({ state: 'visible', timeout: 6000 })
     await expect.poll(() => page.locator(start).count()).toBe(0)
-    await expect.poll(() => page.getByText('首页', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(homeTab).isVisible()).toBe(true)
+    expect(await page.locator(homeTab).getAttribute('class')).toContain('selected')
+    expect(await page.locator(homeTab).textContent()).toContain('首页')
+    expect(page.url()).toMatch(/#\/pages\/taBar\/social\/social$/)
     await shot(page, 'launch-5-home')
 
     expect(errors).toEqual([])
