@@ -72,6 +72,15 @@ console.log(row('total', total))
 const share = ((total.gzip / (budgetKB * 1024)) * 100).toFixed(0)
 const verdict = total.gzip <= budgetKB * 1024 ? 'within budget' : 'OVER BUDGET'
 console.log(`\nlaunch gzip: ${kb(total.gzip)} of the ${budgetKB} KB budget (${share} %): ${verdict}`)
+const pictures = new Set(
+  [...launchFiles].flatMap((name) => [...(bundle[name].viteMetadata?.importedAssets ?? [])]),
+)
+if (pictures.size) {
+  const size = [...pictures].reduce((sum, name) => sum + sizeOf(bundle[name]).gzip, 0)
+  console.log(
+    `pictures the launch graph refers to (not counted): ${pictures.size} files, ${kb(size)} gzip -9`,
+  )
+}
 if (!launchChunk) {
   const inEntry = chunks.some(
     (chunk) => launchFiles.has(chunk.fileName) && chunk.moduleIds.some((id) => id.endsWith(launchPage)),
