@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { expect } from 'vitest'
+import type { TestService } from './helpers'
+
+export interface OutboxLine {
+  tel: string
+  code: string
+  purpose: string
+  at: string
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = '2024-05-01T08:00:00.000Z') {
+  let time = new Date(start).getTime()
+  return {
+    now: () => new Date(time),
+    advance(ms: number) {
+      time += ms
+    },
+  }
+}
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+
+export async function outbox(service: TestService): Promise<OutboxLine[]> {
+  let text: string
+  try {
+    text = await readFile(path.join(service.settings.dataDir, 'sms-outbox.jsonl'), 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as OutboxLine)
+}
+
+export async function lastCode(service: TestService, tel: string): Promise<string> {
+  const lines = (await outbox(service)).filter((line) => line.tel === tel)
+  expect(lines.length, `no SMS reached ${tel}`).toBeGreaterThan(0)
+  return lines[lines.length - 1].code
+}
+
+/** POSTs with the values in the query, as the app sends most calls. */
+export async function post(
+  service: TestService,
+  url: string,
+  query: Record<string, unknown>,
+  token?: string,
+) {
+  const res = await service.app.inject({
+    method: 'POST',
+    url,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: token ? { access_user_token: token } : {},
+  })
+  return res.json() as { code: number; message: string; data: any }
+}
+
+export async function postJson(service: TestService, url: string, body: unknown, token?: string) {
+  const res = await service.app.inject({
+    method: 'POST',
+    url,
+    payload: body as Record<string, unknown>,
+    headers: { 'content-type': 'application/json', ...(token ? { access_user_token: token } : {}) },
+  })
+  return res.json() as { code: number; message: string; data: any }
+}
+
+const SEND = { register: 'sendRegCode', reset: 'sendPwd', change: 'sendChangeCode' } as const
+
+/** Sends a code of the purpose to the phone and checks it, as the app's first step does. */
+export async function verifyPhone(
+  service: TestService,
+  tel: string,
+  purpose: keyof typeof SEND,
+  token?: string,
+): Promise<void> {
+  const sent = await post(service, `/api/user/message/${SEND[purpose]}`, { tel }, token)
+  expect(sent.code, sent.message).toBe(40000)
+  const checked = await post(service, '/api/user/message/checkCode', {
+    tel,
+    code: await lastCode(service, tel),
+  })
+  expect(checked.data).toBe(1)
+}
+
+export function registerBody(account: string, pwd: string) {
+  return {
+    tel: '',
+    pwd,
+    account,
+    address: '',
+    cardId: '',
+    headPortrait: '',
+    lat: '',
+    lng: '',
+    permit: '',
+    photo: '',
+    sex: 0,
+    type: 0,
+    userName: '',
+  }
+}
