@@ -2,3 +2,13 @@ export { launchChromium, newPhone, shot, watchPageErrors, findChromium } from '.
 export { startMorvela, type Morvela, type MorvelaOptions } from './morvela'
 export { readSmsOutbox, waitForSmsCode, type SmsRecord } from './sms'
 export { touchDrag, touchTap, swipe, pullDown, type Point } from './touch'
+export {
+  callService,
+  registerMember,
+  fetchOwnRecord,
+  storeLoginOnce,
+  type Member,
+  type ServiceCall,
+} from './accounts'
+export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from './app'
+export { solidPng } from './png'
