@@ -126,6 +126,37 @@ describe('sign-in', () => {
     expect((await signIn(member.account!, TEST_PASSWORD)).code).toBe(40000)
   })
 
+  it('lets no more than 5 wrong passwords through when they arrive at once', async () => {
+    const { member } = await addMember(service.db)
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signIn(member.account!, `parallel-wrong-${i}`)),
+    )
+    expect(answers.filter((a) => a.message === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.message === '尝试次数过多，请稍后再试')).toHaveLength(7)
+    expect((await signIn(member.account!, TEST_PASSWORD)).message).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('counts wrong old passwords of a password change like wrong sign-ins', async () => {
+    const { member, token } = await addMember(service.db)
+    for (let i = 0; i < 5; i++) {
+      const answer = await post(
+        service,
+        '/api/user/user/changePwd',
+        { userId: member.id, oldPwd: `wrong-${i}`, password: 'new-secret' },
+        token,
+      )
+      expect(answer.message).toBe('原密码错误')
+    }
+    const locked = await post(
+      service,
+      '/api/user/user/changePwd',
+      { userId: member.id, oldPwd: TEST_PASSWORD, password: 'new-secret' },
+      token,
+    )
+    expect(locked.message).toBe('尝试次数过多，请稍后再试')
+    expect((await me(member.id, token)).code).toBe(40000)
+  })
+
   it('starts the count afresh after a successful sign-in', async () => {
     const { member } = await addMember(service.db)
     for (let i = 0; i < 4; i++) await signIn(member.account!, 'wrong-password')

@@ -10,20 +10,23 @@ function windowStart(at: Date): string {
   return new Date(at.getTime() - FAILURE_WINDOW_MS).toISOString()
 }
 
-/** Refuses before the password is even looked at while the account has too many recent failures. */
-export async function assertNotThrottled(db: Db, account: string, at: Date): Promise<void> {
-  const { count } = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('account', '=', account)
-    .where('at', '>', windowStart(at))
-    .executeTakeFirstOrThrow()
-  if (Number(count) >= MAX_PASSWORD_FAILURES) throw new Refusal(TOO_MANY_TRIES)
-}
-
-export async function recordPasswordFailure(db: Db, account: string, at: Date): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('at', '<=', windowStart(at)).execute()
-  await db.insertInto('sign_in_failures').values({ account, at: at.toISOString() }).execute()
+/**
+ * Counts a password try against the account before the password is checked, refusing while the
+ * account has too many recent failures. Counting first (in one transaction with the check) keeps
+ * tries sent in parallel from slipping past the limit while their hashes are computed; a right
+ * password then clears the count with `clearPasswordFailures`.
+ */
+export async function countPasswordTry(db: Db, account: string, at: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sign_in_failures').where('at', '<=', windowStart(at)).execute()
+    const { count } = await trx
+      .selectFrom('sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('account', '=', account)
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= MAX_PASSWORD_FAILURES) throw new Refusal(TOO_MANY_TRIES)
+    await trx.insertInto('sign_in_failures').values({ account, at: at.toISOString() }).execute()
+  })
 }
 
 /** A right password (or a reset by SMS) starts the count afresh. */

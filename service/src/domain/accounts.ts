@@ -4,7 +4,7 @@ import { now } from '../db/clock'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import type { SmsSender } from '../sms/sender'
-import { assertNotThrottled, clearPasswordFailures, recordPasswordFailure } from './accounts-throttle'
+import { clearPasswordFailures, countPasswordTry } from './accounts-throttle'
 import { findMemberByAccount } from './accounts-profile'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken, revokeAllTokens } from './tokens'
@@ -50,15 +50,12 @@ export interface SignedIn {
 
 /** Every sign-in issues a new token; earlier logins stay valid until a password change ends them. */
 export async function signIn(db: Db, account: string, password: string, at: Date): Promise<SignedIn> {
-  await assertNotThrottled(db, account, at)
+  await countPasswordTry(db, account, at)
   const member = await findMemberByAccount(db, account)
   const matches = member
     ? await verifyPassword(password, member.password_hash)
     : (await verifyPassword(password, await unknownAccountHash()), false)
-  if (!member || !matches) {
-    await recordPasswordFailure(db, account, at)
-    throw new Refusal(WRONG_CREDENTIALS)
-  }
+  if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS)
   await clearPasswordFailures(db, account)
   return { member, token: await issueToken(db, member.id) }
 }
@@ -173,11 +170,9 @@ async function assertOwnPassword(
   at: Date,
 ): Promise<void> {
   const key = passwordKey(me)
-  await assertNotThrottled(db, key, at)
-  if (!(await verifyPassword(password, me.password_hash))) {
-    await recordPasswordFailure(db, key, at)
-    throw new Refusal(refusal)
-  }
+  await countPasswordTry(db, key, at)
+  if (!(await verifyPassword(password, me.password_hash))) throw new Refusal(refusal)
+  await clearPasswordFailures(db, key)
 }
 
 /** Changes the password with the old one; every login ends, the current one too (the app signs in again). */
@@ -194,7 +189,6 @@ export async function changePassword(
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
     await revokeAllTokens(trx, me.id)
-    await clearPasswordFailures(trx, passwordKey(me))
   })
 }
 
@@ -212,6 +206,5 @@ export async function changePhone(
     await assertPhoneFree(trx, me, tel)
     await spendVerification(trx, { tel, purpose: 'change', memberId: me.id }, at)
     await trx.updateTable('members').set({ account: tel }).where('id', '=', me.id).execute()
-    await clearPasswordFailures(trx, passwordKey(me))
   })
 }
