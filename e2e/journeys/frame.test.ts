@@ -85,24 +85,31 @@ describe('frame', () => {
     expect(first.map((tab) => tab.text)).toEqual(tabs.map((tab) => tab.text))
     expect(first.map((tab) => tab.path)).toEqual(tabs.map((tab) => tab.path))
     await expectSelectedTab(page, paths.home)
-    const unselectedIcon = new Map(first.map((tab) => [tab.path, tab.icon]))
     const homeKey = await frame(page, paths.home).getAttribute('data-page-key')
     await shot(page, 'frame-1-home')
+    const seen: { selected: string; tabs: typeof first }[] = [{ selected: paths.home, tabs: first }]
 
     for (const tab of tabs.slice(1)) {
       await tabBar(page).getByText(tab.text, { exact: true }).tap()
       await waitForPage(page, tab.path)
       await expectSelectedTab(page, tab.path)
-      const now = await tabBarState(page)
-      // The selected entry shows its selected icon, the others their plain one.
-      for (const entry of now) {
-        if (entry.path === tab.path) expect(entry.icon).not.toBe(unselectedIcon.get(entry.path))
-        else expect(entry.icon).toBe(unselectedIcon.get(entry.path))
-      }
+      seen.push({ selected: tab.path, tabs: await tabBarState(page) })
       expect(page.url()).toMatch(new RegExp(`#/${tab.path}$`))
       // A tab page has no back arrow.
       expect(await backArrow(page).count()).toBe(0)
       await shot(page, `frame-2-tab-${tab.path.split('/').pop()}`)
+    }
+
+    // Each entry has one icon while selected and another one whenever it is not.
+    for (const { path } of tabs) {
+      const icons = seen.map((state) => ({
+        selected: state.selected === path,
+        icon: state.tabs.find((entry) => entry.path === path)!.icon,
+      }))
+      const plain = new Set(icons.filter((i) => !i.selected).map((i) => i.icon))
+      const chosen = icons.find((i) => i.selected)!.icon
+      expect(plain.size, `the plain icon of ${path}`).toBe(1)
+      expect(plain.has(chosen), `the selected icon of ${path}`).toBe(false)
     }
 
     // The me tab shows the signed-in member.
@@ -185,7 +192,9 @@ describe('frame', () => {
     await me.getByText('我的活动', { exact: true }).tap()
     const missing = await waitForPage(page, paths.notFound)
     expect(await missing.locator('.nav-title').textContent()).toBe('页面不存在')
-    await expect.poll(() => missing.getByText('页面不存在', { exact: true }).isVisible()).toBe(true)
+    await expect
+      .poll(() => missing.locator('.page-body').getByText('页面不存在', { exact: true }).isVisible())
+      .toBe(true)
     const emptyPicture = missing.locator('img')
     await expect
       .poll(() =>
@@ -206,19 +215,22 @@ describe('frame', () => {
     await context.close()
   })
 
-  it('asks before quitting on a go-back from a tab page: cancel keeps the page, confirm quits', async () => {
+  it('asks before quitting on every go-back from a tab page; cancel keeps the page', async () => {
     const { context, page, errors } = await signedInPhone()
     await startApp(page, morvela.baseURL, paths.home)
     await tabBar(page).getByText('活动', { exact: true }).tap()
     await waitForPage(page, 'pages/taBar/activity/activity')
 
     const quitQuestion = dialog(page, '您确定要退出应用吗？')
-    // Asked each time, not only on the first go-back.
+    const anyQuitQuestion = page.locator('.van-dialog').filter({ hasText: '您确定要退出应用吗？' })
     for (let round = 1; round <= 2; round++) {
       await page.goBack()
       await quitQuestion.waitFor({ state: 'visible' })
+      // Once its opening animation is over, the question stays until it is answered.
+      await expect.poll(() => anyQuitQuestion.evaluate((box) => box.getAnimations().length)).toBe(0)
+      expect(await quitQuestion.isVisible(), `the quit question of go-back ${round} stays open`).toBe(true)
       expect(await quitQuestion.locator('.van-dialog__header').textContent()).toBe('提示')
-      if (round === 1) await shot(page, 'frame-9-quit-question')
+      await shot(page, `frame-9-quit-question-${round}`)
       await quitQuestion.getByRole('button', { name: '取消' }).tap()
       await quitQuestion.waitFor({ state: 'hidden' })
       expect(await currentFrame(page).getAttribute('data-page')).toBe('pages/taBar/activity/activity')
@@ -226,7 +238,16 @@ describe('frame', () => {
       await expectSelectedTab(page, 'pages/taBar/activity/activity')
     }
 
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('quits when the go-back question is confirmed', async () => {
+    const { context, page, errors } = await signedInPhone()
+    await startApp(page, morvela.baseURL, paths.home)
+
     await page.goBack()
+    const quitQuestion = dialog(page, '您确定要退出应用吗？')
     await quitQuestion.waitFor({ state: 'visible' })
     await quitQuestion.getByRole('button', { name: '确定' }).tap()
     await page.getByText('已退出', { exact: true }).waitFor({ state: 'visible' })
