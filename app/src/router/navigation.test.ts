@@ -226,6 +226,8 @@ describe('going back past the bottom', () => {
     await host.page().find('.nav-back').trigger('click')
     await host.flush()
     expect(host.stackPaths()).toEqual(['pages/editme/editme'])
+    // the bottom page of the stack shows no back arrow, as a native bar does
+    expect(host.page().find('.nav-back').exists()).toBe(false)
   })
 })
 
