@@ -43,6 +43,10 @@ describe('the geo routes', () => {
   it('answer in the envelope from query texts', async () => {
     const res = await service.app.inject({ url: '/api/geo/reverse?lat=30.66&lng=104.07' })
     expect(res.json()).toMatchObject({ code: 40000, data: { city: '成都市', district: '锦江区' } })
+    const { pois } = res.json().data
+    expect(pois.length).toBeGreaterThan(1)
+    expect(pois[0]).toMatchObject({ latitude: 30.66, longitude: 104.07 })
+    expect(pois[0].name).not.toBe('')
     const nearby = await service.app.inject({ url: '/api/geo/nearby?lat=30.66&lng=104.07' })
     expect(nearby.json().data[0].distance).toBe(0)
   })

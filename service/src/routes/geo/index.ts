@@ -13,9 +13,18 @@ const Position = Fields({
 export const geoRoutes: RouteModule = {
   prefix: '/geo',
   register(api) {
-    api.get('/reverse', { schema: { querystring: Position } }, async (req) =>
-      ok(reverseGeocode(req.query.lat, req.query.lng)),
-    )
+    // The address parts plus the places around, in the shape the app's address provider reads.
+    api.get('/reverse', { schema: { querystring: Position } }, async (req) => {
+      const { lat, lng } = req.query
+      const found = reverseGeocode(lat, lng)
+      const pois = nearbyPlaces(lat, lng).map((place) => ({
+        name: place.name,
+        address: place.address,
+        latitude: place.lat,
+        longitude: place.lng,
+      }))
+      return ok({ ...found, poiName: pois[0]?.name ?? '', pois })
+    })
     api.get('/nearby', { schema: { querystring: Position } }, async (req) =>
       ok(nearbyPlaces(req.query.lat, req.query.lng)),
     )
