@@ -67,6 +67,9 @@ export function createWebUi(): Ui {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: options.confirmColor,
           cancelButtonColor: options.cancelColor,
+          // The browser back key is the app's go-back, which may itself ask this question: Vant
+          // closing the dialog on popstate would close it at once and never settle the answer.
+          closeOnPopstate: false,
         })
         return true
       } catch {
@@ -131,7 +134,12 @@ export function createWebUi(): Ui {
     async alert({ title, content, buttonText }) {
       const vant = await loadVant()
       await vant
-        .showDialog({ title, message: content, confirmButtonText: buttonText ?? '确定' })
+        .showDialog({
+          title,
+          message: content,
+          confirmButtonText: buttonText ?? '确定',
+          closeOnPopstate: false,
+        })
         .catch(() => {})
     },
   }
