@@ -1,9 +1,15 @@
 // The two password fields of the last registration and recovery steps.
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
+import { useNoMultipleClicks } from '@/router'
 
-export function usePasswordPair() {
+/**
+ * `confirm` answers every tap with the checks; once they pass it runs `submit`, which is guarded
+ * against repeated taps.
+ */
+export function usePasswordPair(submit: () => unknown) {
   const { ui } = usePlatform()
+  const noMultipleClicks = useNoMultipleClicks()
   const pwd = ref('')
   const pwds = ref('')
 
@@ -21,5 +27,9 @@ export function usePasswordPair() {
     return !fault
   }
 
-  return { pwd, pwds, passwordsOk }
+  function confirm(): void {
+    if (passwordsOk()) noMultipleClicks(submit)
+  }
+
+  return { pwd, pwds, confirm }
 }
