@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
+import { namedField as field, standIn, tapSubmit } from './testSupport'
 
-const meTab = defineComponent({ render: () => h('div', '我的') })
+const meTab = standIn('我的')
 
 async function openBound(
   user: Record<string, unknown> = { id: 7, userName: '老王', account: '13812345678' },
@@ -15,16 +15,10 @@ async function openBound(
   return { fake, host }
 }
 
-const field = (host: TestHost, name: string) => host.page().find(`input[name="${name}"]`)
 const codeButton = (host: TestHost) => host.page().find('.code-button')
 
 async function tapCode(host: TestHost) {
   await codeButton(host).trigger('click')
-  await host.flush()
-}
-
-async function confirm(host: TestHost) {
-  await host.page().find('.submit').trigger('click')
   await host.flush()
 }
 
@@ -103,7 +97,7 @@ describe('the phone number page', () => {
     replyCheck(fake, checked)
     await field(host, 'codes').setValue(code)
     await field(host, 'pwd').setValue(pwd)
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/message/checkCode')[0].query).toEqual({ tel: '13812345678', code })
     expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
     expect(fake.requestsTo('POST', '/user/user/changeTel')).toEqual([])
@@ -114,7 +108,7 @@ describe('the phone number page', () => {
     replyCheck(fake, 1)
     await field(host, 'codes').setValue('1234')
     await field(host, 'pwd').setValue('pw')
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/message/checkCode')).toHaveLength(1)
     expect(fake.lastToast()).toBe('手机号不能为空')
   })
@@ -126,7 +120,7 @@ describe('the phone number page', () => {
     await field(host, 'phone').setValue('15900001111')
     await field(host, 'codes').setValue('1234')
     await field(host, 'pwd').setValue('p&w #1')
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/user/changeTel')[0].query).toEqual({
       account: '15900001111',
       userId: '7',
@@ -148,7 +142,7 @@ describe('the phone number page', () => {
     fake.service.reply('POST', '/user/user/changeTel', answer)
     await field(host, 'codes').setValue('1234')
     await field(host, 'pwd').setValue('pw')
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.lastToast()).toBe('该手机号已注册')
     expect(host.currentPath()).toBe('pages/editme/bound')
     expect((field(host, 'pwd').element as HTMLInputElement).value).toBe('pw')
@@ -158,12 +152,12 @@ describe('the phone number page', () => {
     vi.useFakeTimers()
     const { fake, host } = await openBound()
     replyCheck(fake, 0)
-    await confirm(host)
+    await tapSubmit(host)
     vi.advanceTimersByTime(500)
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/message/checkCode')).toHaveLength(1)
     vi.advanceTimersByTime(1600)
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/message/checkCode')).toHaveLength(2)
   })
 })

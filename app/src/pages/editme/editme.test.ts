@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
-import { createTestHost } from '@/test/host'
+import { createTestHost, type TestHost } from '@/test/host'
 import { imageUrl } from '@/config/settings'
 import defaultAvatar from '@/static/images/my/avatar.svg'
+import { row, standIn } from './testSupport'
 
 const stored = {
   token: 'tk-7',
@@ -14,7 +14,7 @@ const stored = {
   weather: { weather: { tmp: 21 } },
 }
 
-const signIn = defineComponent({ render: () => h('div', '登录') })
+const signIn = standIn('登录')
 
 async function openSettings(record: Record<string, unknown>, version = '1.5.2') {
   const fake = createFakePlatform({ storage: structuredClone(stored), appVersionName: version })
@@ -27,13 +27,7 @@ async function openSettings(record: Record<string, unknown>, version = '1.5.2') 
   return { fake, host, before }
 }
 
-function rowValue(host: Awaited<ReturnType<typeof createTestHost>>, label: string) {
-  const row = host
-    .page()
-    .findAll('.row')
-    .find((r) => r.find('.row__label').text() === label)
-  return row!.find('.row__value')
-}
+const rowValue = (host: TestHost, label: string) => row(host, label).find('.row__value')
 
 describe('the settings page', () => {
   it('asks its own record with reqUserId 0 and shows the avatar and the installed version', async () => {
@@ -89,7 +83,7 @@ describe('the settings page', () => {
   })
 
   describe('account deletion', () => {
-    async function tapDelete(host: Awaited<ReturnType<typeof createTestHost>>) {
+    async function tapDelete(host: TestHost) {
       const row = host
         .page()
         .findAll('button.row')

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import eyeOpen from '@/static/images/my/yj.svg'
 import eyeShut from '@/static/images/my/yjs.svg'
+import { namedField, standIn, tapSubmit } from './testSupport'
 
-const signIn = defineComponent({ render: () => h('div', '登录') })
+const signIn = standIn('登录')
 
 const stored = {
   token: 'tk-7',
@@ -25,15 +25,9 @@ async function openPwd() {
 }
 
 async function fill(host: TestHost, old: string, fresh: string, again: string) {
-  const page = host.page()
-  await page.find('input[name="password"]').setValue(old)
-  await page.find('input[name="passwords"]').setValue(fresh)
-  await page.find('input[name="passwordss"]').setValue(again)
-}
-
-async function confirm(host: TestHost) {
-  await host.page().find('.submit').trigger('click')
-  await host.flush()
+  await namedField(host, 'password').setValue(old)
+  await namedField(host, 'passwords').setValue(fresh)
+  await namedField(host, 'passwordss').setValue(again)
 }
 
 describe('the password page', () => {
@@ -46,7 +40,7 @@ describe('the password page', () => {
   ])('old %j, new %j, again %j: "%s" and nothing sent', async (old, fresh, again, message) => {
     const { fake, host } = await openPwd()
     await fill(host, old, fresh, again)
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.toasts).toEqual([{ title: message, icon: 'error', duration: 2000 }])
     expect(fake.requestsTo('POST', '/user/user/changePwd')).toEqual([])
     expect(host.currentPath()).toBe('pages/editme/pwd')
@@ -57,7 +51,7 @@ describe('the password page', () => {
     fake.service.reply('POST', '/user/user/changePwd', { code: 40000, message: '', data: null })
     await fill(host, 'a&b#1', 'new pass', 'new pass')
     fake.storageData.userId = 8
-    await confirm(host)
+    await tapSubmit(host)
 
     expect(fake.requestsTo('POST', '/user/user/changePwd')[0].query).toEqual({
       userId: '8',
@@ -72,7 +66,7 @@ describe('the password page', () => {
     const { fake, host } = await openPwd()
     fake.service.reply('POST', '/user/user/changePwd', { code: 45000, message: '原密码错误', data: null })
     await fill(host, 'wrong', 'new', 'new')
-    await confirm(host)
+    await tapSubmit(host)
     expect(fake.lastToast()).toBe('原密码错误')
     expect(fake.storageData).toEqual(stored)
     expect(host.currentPath()).toBe('pages/editme/pwd')

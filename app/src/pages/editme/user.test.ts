@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import { imageUrl } from '@/config/settings'
 import { back } from '@/router'
+import { row, tapSubmit } from './testSupport'
 
 const signInRecord = {
   id: 7,
@@ -36,12 +37,6 @@ async function openProfile(record: Record<string, unknown> = member()) {
   return { fake, host }
 }
 
-function row(host: TestHost, label: string) {
-  return host
-    .page()
-    .findAll('.row')
-    .find((r) => r.find('.row__label').text() === label)!
-}
 const valueOf = (host: TestHost, label: string) => row(host, label).find('.row__value').text()
 
 async function tap(host: TestHost, label: string) {
@@ -67,11 +62,6 @@ function popup(title: string) {
     button,
     visible: () => (box.closest('.van-popup') as HTMLElement).style.display !== 'none',
   }
-}
-
-async function save(host: TestHost) {
-  await host.page().find('.submit').trigger('click')
-  await host.flush()
 }
 
 function savedQuery(fake: ReturnType<typeof createFakePlatform>) {
@@ -114,7 +104,7 @@ describe('the profile page', () => {
     // The me tab asks its record again on show and stores that too: keep its answer back for now.
     const tabAsk = fake.service.hold('POST', '/user/user/getUserInfo')
 
-    await save(host)
+    await tapSubmit(host)
 
     expect(savedQuery(fake)).toEqual({
       userId: '7',
@@ -162,7 +152,7 @@ describe('the profile page', () => {
     await host.flush()
     expect(valueOf(host, '昵称')).toBe('菜园 & 小王')
 
-    await save(host)
+    await tapSubmit(host)
 
     expect(savedQuery(fake).nickName).toBe('菜园 & 小王')
     expect(host.currentPath()).toBe('pages/taBar/userCenter/userCenter')
@@ -211,7 +201,7 @@ describe('the profile page', () => {
     expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'new.jpg')
 
     fake.service.reply('POST', '/user/user/changeInfo', { code: 40000, message: '', data: member() })
-    await save(host)
+    await tapSubmit(host)
     expect(savedQuery(fake).headPic).toBe('new.jpg')
   })
 
@@ -243,7 +233,7 @@ describe('the profile page', () => {
     expect(valueOf(host, '地区')).toBe('四川省成都市天府大道天府广场')
 
     fake.service.reply('POST', '/user/user/changeInfo', { code: 40000, message: '', data: member() })
-    await save(host)
+    await tapSubmit(host)
     expect(savedQuery(fake)).toMatchObject({
       address: '四川省成都市天府大道天府广场',
       lat: '30.5',
@@ -264,7 +254,7 @@ describe('the profile page', () => {
     fake.nextActionSheet(1)
     await tap(host, '性别')
     const userInfoBefore = fake.storageData.userInfo
-    await save(host)
+    await tapSubmit(host)
     expect(fake.lastToast()).toBe('昵称已被使用')
     expect(host.currentPath()).toBe('pages/editme/user')
     expect(valueOf(host, '性别')).toBe('男')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createTestHost, type TestHost } from '@/test/host'
+import type { TestHost } from '@/test/host'
+import { openOverSignIn, pageDriver } from './testSupport'
 
 const addresses = vi.hoisted(() => ({ code: '', reset: '' }))
 vi.mock('./forgetSettings', () => ({
@@ -21,32 +22,15 @@ async function openForm(configured = true): Promise<void> {
   fake = createFakePlatform()
   fake.service.reply('POST', '/forget/code', { code: 200, msg: '验证码已发送' })
   fake.service.reply('POST', '/forget/reset', { code: 200, msg: '修改成功' })
-  host = await createTestHost({ platform: fake })
-  await host.restart('pages/login/login')
-  await host.open('pages/login/forget')
+  host = await openOverSignIn(fake, 'pages/login/forget')
 }
 
-const field = (placeholder: string) => host.page().find(`input[placeholder="${placeholder}"]`)
-const codeLabel = () => host.page().find('[data-test="code-button"]')
-
-async function tap(selectorOrText: string): Promise<void> {
-  const byText = host
-    .page()
-    .findAll('button')
-    .find((button) => button.text() === selectorOrText)
-  await (byText ?? host.page().find(selectorOrText)).trigger('click')
-  await host.flush()
-}
+const { field, codeButton: codeLabel, tap, seconds } = pageDriver(() => host)
 
 async function fill(phone: string, password: string, code: string): Promise<void> {
   await field('请输入手机号').setValue(phone)
   await field('请输入新密码').setValue(password)
   await field('验证码').setValue(code)
-}
-
-async function seconds(n: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(n * 1000)
-  await host.flush()
 }
 
 beforeEach(() => {

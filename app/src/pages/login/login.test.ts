@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
+import { pageDriver } from './testSupport'
 
 const loginPath = '/user/user/userLogin'
 const member = { id: 7, token: 'tk-7', account: '13800000001', userName: '小青', cb: 20 }
 
 let fake: FakePlatform
 let host: TestHost
+const { field } = pageDriver(() => host)
 
 async function signInPage(): Promise<void> {
   fake = createFakePlatform()
@@ -16,8 +18,8 @@ async function signInPage(): Promise<void> {
 }
 
 async function fill(account: string, password: string, tick = true): Promise<void> {
-  await host.page().find('input[placeholder="请输入手机号"]').setValue(account)
-  await host.page().find('input[placeholder="请输入密码"]').setValue(password)
+  await field('请输入手机号').setValue(account)
+  await field('请输入密码').setValue(password)
   if (tick) await host.page().find('[data-test="agreement-box"]').trigger('click')
 }
 
@@ -87,13 +89,13 @@ describe('sign-in page', () => {
     expect(fake.toasts).toEqual([toast])
     expect(fake.storageData).toEqual({})
     expect(host.stackPaths()).toEqual(['pages/login/login'])
-    const phone = host.page().find('input[placeholder="请输入手机号"]').element as HTMLInputElement
+    const phone = field('请输入手机号').element as HTMLInputElement
     expect(phone.value).toBe('13800000001')
   })
 
   it('toggles the password mask with the eye', async () => {
     await signInPage()
-    const password = () => host.page().find('input[placeholder="请输入密码"]').attributes('type')
+    const password = () => field('请输入密码').attributes('type')
     expect(password()).toBe('password')
     await host.page().find('[data-test="eye"]').trigger('click')
     expect(password()).toBe('text')
@@ -127,7 +129,7 @@ describe('sign-in page', () => {
     await signInPage()
     await fill('13800000001', 'secret1')
     await host.restart('pages/login/login')
-    const phone = host.page().find('input[placeholder="请输入手机号"]').element as HTMLInputElement
+    const phone = field('请输入手机号').element as HTMLInputElement
     expect(phone.value).toBe('')
     expect(host.page().find('[data-test="agreement-box"]').attributes('aria-checked')).toBe('false')
   })

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createTestHost, type TestHost } from '@/test/host'
+import type { TestHost } from '@/test/host'
+import { ok, openOverSignIn, pageDriver } from './testSupport'
 
 const codePath = '/user/message/sendRegCode'
 const checkPath = '/user/message/checkCode'
 const registerPath = '/user/user/register'
-const ok = (data: unknown) => ({ code: 40000, message: '', data })
 const member = { id: 9, token: 'tk-9', account: '13800000009', userName: '新人' }
 
 let fake: FakePlatform
@@ -16,30 +16,13 @@ async function openPage(path = 'pages/login/reg'): Promise<void> {
   fake.service.reply('POST', codePath, ok(null))
   fake.service.reply('POST', checkPath, ok(1))
   fake.service.reply('POST', registerPath, ok(member))
-  host = await createTestHost({ platform: fake })
-  await host.restart('pages/login/login')
-  await host.open(path)
+  host = await openOverSignIn(fake, path)
 }
 
-const field = (placeholder: string) => host.page().find(`input[placeholder="${placeholder}"]`)
-const codeButton = () => host.page().find('[data-test="code-button"]')
-
-async function tap(selectorOrText: string): Promise<void> {
-  const byText = host
-    .page()
-    .findAll('button')
-    .find((button) => button.text() === selectorOrText)
-  await (byText ?? host.page().find(selectorOrText)).trigger('click')
-  await host.flush()
-}
+const { field, codeButton, tap, seconds } = pageDriver(() => host)
 
 async function tick(): Promise<void> {
   await tap('[data-test="agreement-box"]')
-}
-
-async function seconds(n: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(n * 1000)
-  await host.flush()
 }
 
 beforeEach(() => {

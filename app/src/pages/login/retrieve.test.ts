@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createTestHost, type TestHost } from '@/test/host'
+import type { TestHost } from '@/test/host'
+import { ok, openOverSignIn, pageDriver } from './testSupport'
 
 const sendPath = '/user/message/sendPwd'
 const checkPath = '/user/message/checkCode'
 const resetPath = '/user/user/changeForgetPwd'
-const ok = (data: unknown) => ({ code: 40000, message: '', data })
 
 let fake: FakePlatform
 let host: TestHost
@@ -15,22 +15,10 @@ async function openPage(path: string): Promise<void> {
   fake.service.reply('POST', sendPath, ok(null))
   fake.service.reply('POST', checkPath, ok(1))
   fake.service.reply('POST', resetPath, ok(1))
-  host = await createTestHost({ platform: fake })
-  await host.restart('pages/login/login')
-  await host.open(path)
+  host = await openOverSignIn(fake, path)
 }
 
-const field = (placeholder: string) => host.page().find(`input[placeholder="${placeholder}"]`)
-const codeButton = () => host.page().find('[data-test="code-button"]')
-
-async function tap(selectorOrText: string): Promise<void> {
-  const byText = host
-    .page()
-    .findAll('button')
-    .find((button) => button.text() === selectorOrText)
-  await (byText ?? host.page().find(selectorOrText)).trigger('click')
-  await host.flush()
-}
+const { field, codeButton, tap, seconds } = pageDriver(() => host)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -57,14 +45,12 @@ describe('password recovery, code step', () => {
     await tap('[data-test="code-button"]')
     expect(fake.requestsTo('POST', sendPath).map((r) => r.query)).toEqual([{ tel: '13800000001' }])
     expect(codeButton().text()).toBe('60s')
-    await vi.advanceTimersByTimeAsync(30_000)
-    await host.flush()
+    await seconds(30)
     await tap('[data-test="code-button"]')
     expect(fake.lastToast()).toBe('不能重复获取')
     expect(codeButton().text()).toBe('30s')
     expect(fake.requestsTo('POST', sendPath)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(30_000)
-    await host.flush()
+    await seconds(30)
     expect(codeButton().text()).toBe('获取验证码')
   })
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
+import { ok } from './testSupport'
 
 const versionPath = '/user/appInfo/checkVersion'
-const ok = (data: unknown) => ({ code: 40000, message: '', data })
 const update = (isUp: unknown) =>
   ok({ version: '1.6.0', appUrl: 'https://example.test/morvela-1.6.0.apk', isUp })
 

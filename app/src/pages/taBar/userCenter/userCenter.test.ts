@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { createTestHost } from '@/test/host'
+import { createTestHost, type TestHost } from '@/test/host'
 import { back } from '@/router'
 import { imageUrl } from '@/config/settings'
 import defaultAvatar from '@/static/images/my/avatar.svg'
@@ -28,7 +28,7 @@ async function openTab(
   return { fake, host }
 }
 
-function countTexts(host: Awaited<ReturnType<typeof createTestHost>>) {
+function countTexts(host: TestHost) {
   return host
     .page()
     .findAll('.counts__item')
@@ -147,7 +147,7 @@ describe('the me tab', () => {
 })
 
 describe('the feedback panel', () => {
-  async function openPanel(host: Awaited<ReturnType<typeof createTestHost>>) {
+  async function openPanel(host: TestHost) {
     const entry = host
       .page()
       .findAll('.entry')
@@ -155,8 +155,14 @@ describe('the feedback panel', () => {
     await entry!.trigger('click')
     await host.flush()
   }
-  const panelOf = (host: Awaited<ReturnType<typeof createTestHost>>) =>
-    host.page().find('[data-panel="testy"]')
+  const panelOf = (host: TestHost) => host.page().find('[data-panel="testy"]')
+  async function tapPanel(host: TestHost, text: string) {
+    await panelOf(host)
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
+    await host.flush()
+  }
 
   it('sends an empty suggestion too, says "提交成功" and hides', async () => {
     const { fake, host } = await openTab(member())
@@ -166,11 +172,7 @@ describe('the feedback panel', () => {
     expect(panelOf(host).isVisible()).toBe(true)
     expect(panelOf(host).find('h2').text()).toBe('建议')
 
-    await panelOf(host)
-      .findAll('button')
-      .find((b) => b.text() === '确认')!
-      .trigger('click')
-    await host.flush()
+    await tapPanel(host, '确认')
 
     const [sent] = fake.requestsTo('POST', '/user/advise/addAdvise')
     expect(sent.body).toEqual({ advise: '', createdTime: '', status: '' })
@@ -187,11 +189,7 @@ describe('the feedback panel', () => {
     fake.service.reply('POST', '/user/advise/addAdvise', answer)
     await openPanel(host)
     await panelOf(host).find('textarea').setValue('多加点种子 & 肥料')
-    await panelOf(host)
-      .findAll('button')
-      .find((b) => b.text() === '确认')!
-      .trigger('click')
-    await host.flush()
+    await tapPanel(host, '确认')
     expect(fake.requestsTo('POST', '/user/advise/addAdvise')[0].body).toMatchObject({
       advise: '多加点种子 & 肥料',
     })
@@ -204,11 +202,7 @@ describe('the feedback panel', () => {
     fake.service.noAnswer('POST', '/user/advise/addAdvise')
     await openPanel(host)
     await panelOf(host).find('textarea').setValue('建议内容')
-    await panelOf(host)
-      .findAll('button')
-      .find((b) => b.text() === '确认')!
-      .trigger('click')
-    await host.flush()
+    await tapPanel(host, '确认')
     expect(fake.toasts.map((t) => t.title)).not.toContain('提交成功')
     expect(panelOf(host).isVisible()).toBe(true)
     expect((panelOf(host).find('textarea').element as HTMLTextAreaElement).value).toBe('建议内容')
@@ -218,11 +212,7 @@ describe('the feedback panel', () => {
     const { fake, host } = await openTab(member())
     await openPanel(host)
     await panelOf(host).find('textarea').setValue('写了一半')
-    await panelOf(host)
-      .findAll('button')
-      .find((b) => b.text() === '取消')!
-      .trigger('click')
-    await host.flush()
+    await tapPanel(host, '取消')
     expect(panelOf(host).isVisible()).toBe(false)
     expect(fake.requestsTo('POST', '/user/advise/addAdvise')).toEqual([])
 
