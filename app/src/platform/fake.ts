@@ -203,6 +203,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     /** The status the next downloads report; 0 makes them fail with no answer. */
     downloadStatus: 200,
     installs: [] as string[],
+    /** How many times the update's unfinished downloads were dropped. */
+    clearedTasks: 0,
     installResult: 'success' as 'success' | 'fail',
     restarts: [] as string[],
     /** Which facility quit the app: 'update' or 'system'. */
@@ -411,6 +413,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       async install(tempFilePath) {
         fake.installs.push(tempFilePath)
         if (fake.installResult === 'fail') throw new Error('install:fail')
+      },
+      clearTasks() {
+        fake.clearedTasks++
       },
       restart() {
         fake.restarts.push('update')

@@ -170,6 +170,8 @@ export interface AppUpdate {
   download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
   /** Installs a downloaded package (forced). */
   install(tempFilePath: string): Promise<void>
+  /** Drops every unfinished download; their `download` promises reject. */
+  clearTasks(): void
   restart(): void
   quit(): void
 }

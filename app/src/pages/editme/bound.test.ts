@@ -103,14 +103,19 @@ describe('the phone number page', () => {
     expect(fake.requestsTo('POST', '/user/user/changeTel')).toEqual([])
   })
 
-  it('names an empty phone after the code check', async () => {
-    const { fake, host } = await openBound({ id: 7 })
+  it.each([
+    ['', '1234', 'pw', '手机号不能为空'],
+    ['', '', 'pw', '手机号不能为空'],
+    ['13812345678', '', '', '验证码不能为空'],
+  ])('after the code check: phone %j, code %j, password %j → "%s"', async (phone, code, pwd, message) => {
+    const { fake, host } = await openBound()
     replyCheck(fake, 1)
-    await field(host, 'codes').setValue('1234')
-    await field(host, 'pwd').setValue('pw')
+    await field(host, 'phone').setValue(phone)
+    await field(host, 'codes').setValue(code)
+    await field(host, 'pwd').setValue(pwd)
     await tapSubmit(host)
     expect(fake.requestsTo('POST', '/user/message/checkCode')).toHaveLength(1)
-    expect(fake.lastToast()).toBe('手机号不能为空')
+    expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
   })
 
   it('changes the number with the stored member id and the password, then shows the me tab', async () => {

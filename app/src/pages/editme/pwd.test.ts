@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import eyeOpen from '@/static/images/my/yj.svg'
@@ -36,6 +36,7 @@ describe('the password page', () => {
     ['old', '', '', '新密码不能为空'],
     ['old', 'new', '', '确认密码不能为空'],
     ['same', 'same', 'same', '旧密码和新密码不能相同'],
+    ['same1234', 'same1234', 'other123', '旧密码和新密码不能相同'],
     ['old', 'new1', 'new2', '新密码和确认密码不相同'],
   ])('old %j, new %j, again %j: "%s" and nothing sent', async (old, fresh, again, message) => {
     const { fake, host } = await openPwd()
@@ -44,6 +45,27 @@ describe('the password page', () => {
     expect(fake.toasts).toEqual([{ title: message, icon: 'error', duration: 2000 }])
     expect(fake.requestsTo('POST', '/user/user/changePwd')).toEqual([])
     expect(host.currentPath()).toBe('pages/editme/pwd')
+  })
+
+  it('answers every tap with its check, the guard holding back only the request', async () => {
+    vi.useFakeTimers()
+    try {
+      const { fake, host } = await openPwd()
+      fake.service.hold('POST', '/user/user/changePwd')
+      await tapSubmit(host)
+      await vi.advanceTimersByTimeAsync(500)
+      await fill(host, 'old', '', '')
+      await tapSubmit(host)
+      expect(fake.toasts.map((t) => t.title)).toEqual(['原密码不能为空', '新密码不能为空'])
+
+      await fill(host, 'old', 'new', 'new')
+      await tapSubmit(host)
+      await tapSubmit(host)
+      expect(fake.requestsTo('POST', '/user/user/changePwd')).toHaveLength(1)
+      host.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('changes the password with the id stored at sending, removes the login keys but keeps weather', async () => {

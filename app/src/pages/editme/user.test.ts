@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import { imageUrl } from '@/config/settings'
 import { back } from '@/router'
+import { loginState } from '@/store/loginState'
 import { row, tapSubmit } from './testSupport'
 
 const signInRecord = {
@@ -93,7 +94,7 @@ describe('the profile page', () => {
     expect(valueOf(host, '个人说明')).toBe(signature)
   })
 
-  it('saves a changed gender with every other field as it was, into userInfo but not user', async () => {
+  it('saves a changed gender with every other field as it was, into userInfo but not user nor the login copy', async () => {
     const { fake, host } = await openProfile()
     const result = member({ sex: 1, userName: '老王' })
     fake.service.reply('POST', '/user/user/changeInfo', { code: 40000, message: '', data: result })
@@ -125,6 +126,7 @@ describe('the profile page', () => {
     ).toEqual(['userId', 'address', 'headPic', 'lat', 'lng', 'nickName', 'sex', 'signature'])
     expect(fake.storageData.userInfo).toEqual(result)
     expect(fake.storageData.user).toEqual(signInRecord)
+    expect(loginState.userInfo).toEqual(signInRecord)
     expect(host.stackPaths()).toEqual(['pages/taBar/userCenter/userCenter'])
     tabAsk.release()
   })

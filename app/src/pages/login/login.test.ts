@@ -41,6 +41,7 @@ describe('sign-in page', () => {
     ],
     ['the box not ticked and empty fields', '', '', false, '请同意《用户协议》和《隐私协议》'],
     ['a 10-digit number', '1380000000', 'secret1', true, '账号不正确'],
+    ['a 10-digit number and a 5-character password', '1380000000', 'abcde', true, '账号不正确'],
     ['an empty number', '', 'secret1', true, '账号不正确'],
     ['a 5-character password', '13800000001', 'abcde', true, '密码不正确'],
   ])('with %s shows only its toast and sends nothing', async (_case, account, password, tick, toast) => {
@@ -123,6 +124,19 @@ describe('sign-in page', () => {
         `/api/user/agreement/agreementIndex?id=${document.id}`,
       )
     }
+  })
+
+  it('ticks the box with the check picture only, not with the text "同意"', async () => {
+    await signInPage()
+    const box = () => host.page().find('[data-test="agreement-box"]')
+    const agree = host
+      .page()
+      .findAll('.agreement-row span')
+      .find((span) => span.text() === '同意')
+    await agree!.trigger('click')
+    expect(box().attributes('aria-checked')).toBe('false')
+    await box().trigger('click')
+    expect(box().attributes('aria-checked')).toBe('true')
   })
 
   it('shows empty fields and an unticked box when restarted again', async () => {

@@ -79,6 +79,24 @@ describe('registration, first step', () => {
     expect(fake.requestsTo('POST', codePath)).toHaveLength(2)
   })
 
+  it.each([
+    ['the box unticked', '13800000001', true, '请同意《用户协议》和《隐私协议》'],
+    ['the number emptied', '', false, '手机号不能为空'],
+    ['a 10-digit number', '1380000000', false, '请填写正确的手机号'],
+  ])('during the countdown, with %s, shows its own toast first', async (_case, phone, untick, toast) => {
+    await openPage()
+    await tick()
+    await field('请输入手机号').setValue('13800000001')
+    await tap('[data-test="code-button"]')
+    await seconds(1)
+    if (untick) await tick()
+    await field('请输入手机号').setValue(phone)
+    await tap('[data-test="code-button"]')
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(fake.requestsTo('POST', codePath)).toHaveLength(1)
+    expect(codeButton().text()).toBe('59s')
+  })
+
   it('starts no countdown when the code could not be sent, so it can be asked again at once', async () => {
     await openPage()
     fake.service.reply('POST', codePath, { code: 45000, message: '发送太频繁', data: null })

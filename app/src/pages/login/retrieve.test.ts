@@ -54,6 +54,21 @@ describe('password recovery, code step', () => {
     expect(codeButton().text()).toBe('获取验证码')
   })
 
+  it.each([
+    ['', '手机号不能为空'],
+    ['1380000000', '请填写正确的手机号'],
+  ])('during the countdown, for %j, shows "%s" first', async (phone, toast) => {
+    await openPage('pages/login/retrieve')
+    await field('请输入手机号').setValue('13800000001')
+    await tap('[data-test="code-button"]')
+    await seconds(1)
+    await field('请输入手机号').setValue(phone)
+    await tap('[data-test="code-button"]')
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(fake.requestsTo('POST', sendPath)).toHaveLength(1)
+    expect(codeButton().text()).toBe('59s')
+  })
+
   it('starts no countdown when sending fails', async () => {
     await openPage('pages/login/retrieve')
     fake.service.noAnswer('POST', sendPath)

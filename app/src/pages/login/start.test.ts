@@ -140,19 +140,36 @@ describe('launch page: update', () => {
     expect(fake.installs).toEqual(['fake://download/1'])
     expect(fake.alerts).toEqual([expect.objectContaining({ content: text })])
     expect({ quits: fake.quits, restarts: fake.restarts }).toEqual(after)
+    expect(fake.clearedTasks).toBe(0)
     // The page does not move on by itself.
     await wait(4000)
     expect(host.stackPaths()).toEqual(['pages/login/start'])
   })
 
-  it.each([404, 0])('stays on the launch page after a failed download (status %j)', async (status) => {
-    await launch(update(0), { upgrade: true, prepare: (f) => (f.downloadStatus = status) })
-    expect(fake.loadingShown).toBe(false)
-    expect(fake.alerts).toEqual([expect.objectContaining({ content: `资源包下载失败:${status}` })])
-    await wait(4000)
-    expect(fake.installs).toEqual([])
-    expect(host.stackPaths()).toEqual(['pages/login/start'])
-  })
+  it.each([404, 0])(
+    'discards the downloads and stays after a failed download (status %j)',
+    async (status) => {
+      let clearedAtAlert = -1
+      await launch(update(0), {
+        upgrade: true,
+        prepare: (f) => {
+          f.downloadStatus = status
+          const alert = f.ui.alert
+          f.ui.alert = (options) => {
+            clearedAtAlert = f.clearedTasks
+            return alert(options)
+          }
+        },
+      })
+      expect(fake.loadingShown).toBe(false)
+      expect(clearedAtAlert).toBe(1)
+      expect(fake.clearedTasks).toBe(1)
+      expect(fake.alerts).toEqual([expect.objectContaining({ content: `资源包下载失败:${status}` })])
+      await wait(4000)
+      expect(fake.installs).toEqual([])
+      expect(host.stackPaths()).toEqual(['pages/login/start'])
+    },
+  )
 
   it('shows "更新失败" and stays when the install fails', async () => {
     await launch(update(0), { upgrade: true, prepare: (f) => (f.installResult = 'fail') })

@@ -6,6 +6,8 @@ import { withTimeout } from './timeout'
 
 const versionKey = 'morvela.installedVersion'
 const downloaded = new Map<string, string | undefined>()
+/** One controller per download still running, so `clearTasks` can stop them all. */
+const running = new Set<AbortController>()
 
 /** The version a package carries: its X-App-Version header, or a dotted number in its file name. */
 function packageVersion(url: string, response: Response): string | undefined {
@@ -40,13 +42,22 @@ export function showQuitScreen(): void {
 export function createWebUpdate(store: globalThis.Storage = window.localStorage): AppUpdate {
   return {
     download(url) {
-      return withTimeout(undefined, async (signal) => {
-        const response = await fetch(url, { signal })
+      const task = new AbortController()
+      running.add(task)
+      return withTimeout(undefined, async (timedOut) => {
+        timedOut.addEventListener('abort', () => task.abort(timedOut.reason), { once: true })
+        // The body is read under the same signal: a cleared task leaves no package behind.
+        const response = await fetch(url, { signal: task.signal })
         const blob = await response.blob()
+        task.signal.throwIfAborted()
         const tempFilePath = URL.createObjectURL(blob)
         downloaded.set(tempFilePath, response.ok ? packageVersion(url, response) : undefined)
         return { statusCode: response.status, tempFilePath }
-      })
+      }).finally(() => running.delete(task))
+    },
+    clearTasks() {
+      for (const task of running) task.abort(new DOMException('download:fail cleared', 'AbortError'))
+      running.clear()
     },
     async install(tempFilePath) {
       if (!downloaded.has(tempFilePath)) throw new Error('install:fail unknown package')

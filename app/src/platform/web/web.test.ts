@@ -202,4 +202,24 @@ describe('app update', () => {
     vi.stubGlobal('fetch', async () => new Response('missing', { status: 404 }))
     expect((await createWebUpdate().download('/api/app/x.apk')).statusCode).toBe(404)
   })
+
+  it.each([
+    [
+      'before the answer',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        ),
+    ],
+    ['once the answer has come', async () => new Response('pkg', { status: 200 })],
+  ])('rejects a download cleared %s, and later downloads run', async (_case, answer) => {
+    vi.stubGlobal('fetch', answer)
+    const update = createWebUpdate()
+    const cleared = update.download('/api/app/morvela-1.6.0.apk')
+    update.clearTasks()
+    await expect(cleared).rejects.toMatchObject({ name: 'AbortError' })
+
+    vi.stubGlobal('fetch', async () => new Response('pkg', { status: 200 }))
+    expect((await update.download('/api/app/morvela-1.6.0.apk')).statusCode).toBe(200)
+  })
 })

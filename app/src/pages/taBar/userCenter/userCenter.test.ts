@@ -48,6 +48,8 @@ describe('the me tab', () => {
     expect(fake.storageData.user).toEqual(signedIn.user)
 
     const page = host.page()
+    // The header holds the bell and the member card, no heading.
+    expect(page.find('.me-head').text()).not.toContain('我的')
     expect(page.find('.member__name').text()).toBe('老王')
     expect(page.find('.member__level').text()).toBe('LV3')
     expect(page.find('.member__coins').text()).toBe('120Morvela金币')
@@ -156,6 +158,8 @@ describe('the feedback panel', () => {
     await host.flush()
   }
   const panelOf = (host: TestHost) => host.page().find('[data-panel="testy"]')
+  /** How long the panel's last slide in or out takes. */
+  const slideOf = (host: TestHost) => (panelOf(host).element as HTMLElement).style.transitionDuration
   async function tapPanel(host: TestHost, text: string) {
     await panelOf(host)
       .findAll('button')
@@ -170,6 +174,7 @@ describe('the feedback panel', () => {
     expect(panelOf(host).isVisible()).toBe(false)
     await openPanel(host)
     expect(panelOf(host).isVisible()).toBe(true)
+    expect(slideOf(host)).toBe('300ms')
     expect(panelOf(host).find('h2').text()).toBe('建议')
 
     await tapPanel(host, '确认')
@@ -179,6 +184,7 @@ describe('the feedback panel', () => {
     expect(sent.headers).toMatchObject({ 'Content-Type': 'application/json', Access_User_Token: 'tk-7' })
     expect(fake.toasts).toContainEqual({ title: '提交成功', icon: 'none', duration: 3000 })
     expect(panelOf(host).isVisible()).toBe(false)
+    expect(slideOf(host)).toBe('200ms')
   })
 
   it.each([
@@ -214,10 +220,12 @@ describe('the feedback panel', () => {
     await panelOf(host).find('textarea').setValue('写了一半')
     await tapPanel(host, '取消')
     expect(panelOf(host).isVisible()).toBe(false)
+    expect(slideOf(host)).toBe('200ms')
     expect(fake.requestsTo('POST', '/user/advise/addAdvise')).toEqual([])
 
     await openPanel(host)
     expect(panelOf(host).isVisible()).toBe(true)
+    expect(slideOf(host)).toBe('300ms')
     expect((panelOf(host).find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })
