@@ -2,9 +2,9 @@ import Fastify, { type FastifyRequest } from 'fastify'
 import { installAuth } from './auth'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
-import { makeErrorHandler } from './error-handler'
+import { makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
 import { MediaStore } from './files/media-store'
-import { installRequestLog, type LineWriter } from './logging'
+import { installRequestLog, writeStdout, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
@@ -32,7 +32,12 @@ function isApi(req: FastifyRequest): boolean {
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
 export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT }).withTypeProvider<TypeBoxProvider>()
+  const writeLog = requestLog ?? (settings.logRequests ? writeStdout : undefined)
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: makeFrameworkErrorHandler(writeLog),
+  }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
@@ -53,7 +58,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     reply.header('X-Content-Type-Options', 'nosniff')
   })
   installAuth(app, db)
-  if (requestLog || settings.logRequests) installRequestLog(app, requestLog)
+  if (writeLog) installRequestLog(app, writeLog)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await app.register(

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import {
   LOGIN_INVALID,
@@ -8,6 +9,7 @@ import {
   SERVER_FAULT_MESSAGE,
   refusal,
 } from './envelope'
+import { requestLine, type LineWriter } from './logging'
 import { describeValidationError } from './validation'
 
 // Failures of the request itself, as Fastify and its multipart reader name them.
@@ -52,6 +54,29 @@ export function makeErrorHandler(logFaults: boolean) {
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(200).send(refusal('请求无效'))
     if (logFaults) console.error(`${req.method} ${req.url.split('?', 1)[0]} failed:`, error)
+    return reply.code(500).send({ code: SERVER_FAULT, message: SERVER_FAULT_MESSAGE, data: null })
+  }
+}
+
+export const INVALID_URL = '请求地址无效'
+
+/**
+ * Failures Fastify meets before any route or hook runs (a path that does not decode, a path segment
+ * too long): the envelope with the 4xx status Fastify chose, as an unknown path keeps its 404, and
+ * the request line the log hook cannot write for them.
+ */
+export function makeFrameworkErrorHandler(write: LineWriter | undefined) {
+  return function handleFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+    const started = performance.now()
+    if (write) {
+      reply.raw.once('finish', () =>
+        write(requestLine(req.method, req.url, reply.statusCode, performance.now() - started)),
+      )
+    }
+    // The onRequest hook that sets it for every other answer does not run here.
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send(refusal(INVALID_URL))
     return reply.code(500).send({ code: SERVER_FAULT, message: SERVER_FAULT_MESSAGE, data: null })
   }
 }

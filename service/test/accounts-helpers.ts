@@ -71,7 +71,7 @@ export async function postJson(service: TestService, url: string, body: unknown,
 
 const SEND = { register: 'sendRegCode', reset: 'sendPwd', change: 'sendChangeCode' } as const
 
-/** Sends a code of the purpose to the phone and checks it, as the app's first step does. */
+/** Sends a code of the purpose to the phone and checks it, as the app's first step does (token and all). */
 export async function verifyPhone(
   service: TestService,
   tel: string,
@@ -80,10 +80,12 @@ export async function verifyPhone(
 ): Promise<void> {
   const sent = await post(service, `/api/user/message/${SEND[purpose]}`, { tel }, token)
   expect(sent.code, sent.message).toBe(40000)
-  const checked = await post(service, '/api/user/message/checkCode', {
-    tel,
-    code: await lastCode(service, tel),
-  })
+  const checked = await post(
+    service,
+    '/api/user/message/checkCode',
+    { tel, code: await lastCode(service, tel) },
+    token,
+  )
   expect(checked.data).toBe(1)
 }
 

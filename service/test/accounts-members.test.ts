@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/clock'
 import type { Db } from '../src/db/open'
 import { TEST_PASSWORD, addMember, createTestService, type TestService } from './helpers'
-import { post, postJson, verifyPhone } from './accounts-helpers'
+import { MINUTE, SECOND, manualClock, post, postJson, verifyPhone } from './accounts-helpers'
 
+const clock = manualClock()
 let service: TestService
 
 beforeAll(async () => {
-  service = await createTestService()
+  service = await createTestService({ clock: clock.now })
 })
 afterAll(() => service.close())
 
@@ -204,8 +205,14 @@ describe('account deletion', () => {
     expect(await db.selectFrom('advice').select('id').where('member_id', '=', member.id).execute()).toEqual(
       [],
     )
+    // The codes stay only as send times, dead and without their hashes.
     expect(
-      await db.selectFrom('sms_codes').select('id').where('tel', '=', member.account!).execute(),
+      await db
+        .selectFrom('sms_codes')
+        .select(['code_hash', 'code_salt', 'member_id'])
+        .where('tel', '=', member.account!)
+        .where((eb) => eb.or([eb('spent_at', 'is', null), eb('code_hash', '!=', '')]))
+        .execute(),
     ).toEqual([])
     expect(
       await db.selectFrom('phone_verifications').select('id').where('tel', '=', member.account!).execute(),
@@ -215,6 +222,32 @@ describe('account deletion', () => {
       follow: 0,
       fans: 0,
     })
-    expect((await post(service, '/api/user/message/sendRegCode', { tel: member.account })).code).toBe(40000)
+  })
+
+  const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+  const DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
+  let phone = 18600000000
+
+  it.each([
+    ['the 60 s gap of the own phone', 'own', 1, TOO_FREQUENT],
+    ['the daily cap of the own phone', 'own', 10, DAILY_LIMIT],
+    ['the 60 s gap of a phone the member asked a change code for', 'other', 1, TOO_FREQUENT],
+  ] as const)('keeps %s', async (_case, whose, sends, refusal) => {
+    clock.advance(24 * 60 * MINUTE)
+    const { member, token } = await addMember(service.db)
+    const tel = whose === 'own' ? member.account! : String(++phone)
+    for (let i = 0; i < sends; i++) {
+      if (i > 0) clock.advance(61 * SECOND)
+      const call = whose === 'own' ? 'sendPwd' : 'sendChangeCode'
+      expect((await post(service, `/api/user/message/${call}`, { tel }, token)).code).toBe(40000)
+    }
+    clock.advance(30 * SECOND)
+    expect((await post(service, '/api/user/user/delete', { userId: member.id }, token)).code).toBe(40000)
+
+    const sendReg = () => post(service, '/api/user/message/sendRegCode', { tel })
+    if (sends > 1) clock.advance(31 * SECOND)
+    expect(await sendReg()).toMatchObject({ code: 45000, message: refusal })
+    clock.advance(24 * 60 * MINUTE)
+    expect((await sendReg()).code).toBe(40000)
   })
 })

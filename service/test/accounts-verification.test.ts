@@ -1,7 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../src/domain/passwords'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword, verifyPassword } from '../src/domain/passwords'
 import { TEST_PASSWORD, addMember, createTestService, type TestService } from './helpers'
-import { MINUTE, manualClock, post, postJson, registerBody, verifyPhone } from './accounts-helpers'
+import {
+  MINUTE,
+  SECOND,
+  manualClock,
+  outbox,
+  post,
+  postJson,
+  registerBody,
+  verifyPhone,
+} from './accounts-helpers'
+
+// The real hasher, watched: refusals must come before its cost is spent.
+vi.mock('../src/domain/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/domain/passwords')>()
+  return { ...real, hashPassword: vi.fn(real.hashPassword) }
+})
 
 const clock = manualClock()
 let service: TestService
@@ -330,5 +345,115 @@ describe('phone change', () => {
       message: '该手机号已被其他账号绑定',
     })
     expect((await me(member.id, token)).data.account).toBe(member.account)
+  })
+})
+
+describe('costly work comes after the cheap refusals', () => {
+  it.each([
+    ['registration', (tel: string) => registerAs(tel)],
+    ['password reset', (tel: string) => resetPassword(tel, 'new-secret')],
+  ])('%s without a verification never hashes the password', async (label, call) => {
+    const tel = label === 'registration' ? freshPhone() : (await addMember(service.db)).member.account!
+    vi.mocked(hashPassword).mockClear()
+    expect(await call(tel)).toMatchObject(VERIFY_FIRST)
+    expect(hashPassword).not.toHaveBeenCalled()
+
+    await verifyPhone(service, tel, label === 'registration' ? 'register' : 'reset')
+    expect((await call(tel)).code).toBe(40000)
+    expect(hashPassword).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('codes of different purposes on one phone', () => {
+  const send = (call: string, tel: string, token?: string) =>
+    post(service, `/api/user/message/${call}`, { tel }, token)
+  const check = (tel: string, code: string, token?: string) =>
+    post(service, '/api/user/message/checkCode', { tel, code }, token)
+  const changeTel = (account: string, userId: number, token: string) =>
+    post(service, '/api/user/user/changeTel', { account, userId, pwd: TEST_PASSWORD }, token)
+  const codesOf = async (tel: string, purpose: string) =>
+    (await outbox(service)).filter((line) => line.tel === tel && line.purpose === purpose).map((l) => l.code)
+
+  /** Sends the two codes a minute apart, in the order given. */
+  async function sendBoth(tel: string, order: string[], token: string) {
+    for (const purpose of order) {
+      const sent =
+        purpose === 'register' ? await send('sendRegCode', tel) : await send('sendChangeCode', tel, token)
+      expect(sent.code, sent.message).toBe(40000)
+      clock.advance(61 * SECOND)
+    }
+  }
+
+  it.each([
+    ['the registration code first', ['register', 'change'], [0, 1]],
+    ['the change code first', ['change', 'register'], [1]],
+  ])(
+    'a member asking a change code for a phone cannot take it from its signed-out owner: %s',
+    async (_case, order, answers) => {
+      const hijacker = await addMember(service.db)
+      const tel = freshPhone()
+      await sendBoth(tel, order, hijacker.token)
+
+      // The owner receives both messages and types them newest first until one fits.
+      const received = (await outbox(service)).filter((line) => line.tel === tel).map((l) => l.code)
+      const typed: number[] = []
+      for (const code of received.reverse()) {
+        typed.push((await check(tel, code)).data)
+        if (typed.at(-1) === 1) break
+      }
+      expect(typed).toEqual(answers)
+
+      expect(await changeTel(tel, hijacker.member.id, hijacker.token)).toMatchObject(VERIFY_FIRST)
+      expect((await registerAs(tel)).code).toBe(40000)
+      expect((await me(hijacker.member.id, hijacker.token)).data.account).toBe(hijacker.member.account)
+    },
+  )
+
+  it.each(['register', 'change'])(
+    'a registration code and a change code live at once both check; the %s flow then succeeds',
+    async (winner) => {
+      const { member, token } = await addMember(service.db)
+      const tel = freshPhone()
+      await sendBoth(tel, ['change', 'register'], token)
+      const [registerCode] = await codesOf(tel, 'register')
+      const [changeCode] = await codesOf(tel, 'change')
+      expect((await check(tel, registerCode)).data).toBe(1)
+      expect((await check(tel, changeCode, token)).data).toBe(1)
+
+      if (winner === 'register') expect((await registerAs(tel)).code).toBe(40000)
+      else expect((await changeTel(tel, member.id, token)).code).toBe(40000)
+    },
+  )
+
+  it('matches a change code only with the token of the member who asked for it', async () => {
+    const { member, token } = await addMember(service.db)
+    const other = await addMember(service.db)
+    const tel = freshPhone()
+    expect((await send('sendChangeCode', tel, token)).code).toBe(40000)
+    const [code] = await codesOf(tel, 'change')
+
+    for (const caller of [undefined, other.token, 'no-such-token']) {
+      expect((await check(tel, code, caller)).data, String(caller)).toBe(0)
+    }
+    // Those tries were no tries at this code: it has its five left for its member.
+    for (let i = 0; i < 3; i++) await check(tel, code)
+    expect((await check(tel, code, token)).data).toBe(1)
+    expect(await changeTel(tel, other.member.id, other.token)).toMatchObject(VERIFY_FIRST)
+    expect((await changeTel(tel, member.id, token)).code).toBe(40000)
+  })
+
+  it('a new code replaces only the live code of the same purpose and member', async () => {
+    const a = await addMember(service.db)
+    const b = await addMember(service.db)
+    const tel = freshPhone()
+    expect((await send('sendChangeCode', tel, a.token)).code).toBe(40000)
+    clock.advance(61 * SECOND)
+    expect((await send('sendChangeCode', tel, b.token)).code).toBe(40000)
+    clock.advance(61 * SECOND)
+    expect((await send('sendChangeCode', tel, a.token)).code).toBe(40000)
+    const [aFirst, bCode, aSecond] = await codesOf(tel, 'change')
+    if (aFirst !== aSecond) expect((await check(tel, aFirst, a.token)).data).toBe(0)
+    expect((await check(tel, bCode, b.token)).data).toBe(1)
+    expect((await check(tel, aSecond, a.token)).data).toBe(1)
   })
 })

@@ -23,3 +23,16 @@ it('logs method, path, status and duration, and nothing of query, headers or bod
   const all = lines.join('\n')
   for (const secret of ['hunter2', '13800000001', '246810', token]) expect(all).not.toContain(secret)
 })
+
+it.each(['/api/%ZZ?token=abc', '/api/user/%E0%A4%A', '/%ZZ'])(
+  'answers a path that does not decode (%s) with the envelope and logs it',
+  async (url) => {
+    lines.length = 0
+    const res = await service.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.json()).toEqual({ code: 45000, message: '请求地址无效', data: null })
+    expect(lines).toEqual([expect.stringMatching(/^\S+Z GET \S+ 400 \d+\.\dms$/)])
+    expect(lines[0]).toContain(` GET ${url.split('?')[0]} 400 `)
+  },
+)

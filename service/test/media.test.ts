@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { memberDeleters, deleteAccount } from '../src/domain/accounts-deletion'
 import { detectMediaType } from '../src/files/detect'
+import { MediaStore } from '../src/files/media-store'
 import { parseRange } from '../src/files/serve'
 import { Canvas } from '../src/image/raster'
 import { addMember, createTestService, multipart, type TestService } from './helpers'
@@ -73,6 +75,9 @@ function upload(
     headers: { ...body.headers, Access_User_Token: token, ...headers },
   })
 }
+
+const served = async (name: string) =>
+  (await service.app.inject({ url: `/api/file/upload/${name}` })).statusCode
 
 async function mediaFiles(): Promise<string[]> {
   return (await readdir(service.settings.mediaDir)).sort()
@@ -152,6 +157,44 @@ describe('picture upload', () => {
       payload: `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n--${boundary}--\r\n`,
     })
     expect(onlyField.json()).toEqual({ code: 45000, message: '请选择要上传的文件', data: null })
+  })
+})
+
+describe('malformed forms', () => {
+  const b = 'b0undary'
+  const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['no boundary', 'multipart/form-data', `${head}abc\r\n--${b}--\r\n`],
+    [
+      'a body cut off inside the file part',
+      `multipart/form-data; boundary=${b}`,
+      Buffer.concat([Buffer.from(head), PNG_BYTES.subarray(0, 40)]),
+    ],
+    ['bytes that are no form', `multipart/form-data; boundary=${b}`, 'hello, this is not a form at all'],
+  ])('refuses %s without a fault, a stack or a file left', async (_case, contentType, payload) => {
+    const lines: string[] = []
+    const logged = await createTestService({
+      settings: { logRequests: true },
+      requestLog: (l) => lines.push(l),
+    })
+    const stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const { token: own } = await addMember(logged.db)
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: '/api/file/upload',
+        headers: { 'content-type': contentType, Access_User_Token: own },
+        payload,
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 45000, message: '表单内容无效', data: null })
+      expect(stderr).not.toHaveBeenCalled()
+      expect(lines).toEqual([expect.stringMatching(/ POST \/api\/file\/upload 200 /)])
+      expect(await readdir(logged.settings.mediaDir)).toEqual([])
+    } finally {
+      stderr.mockRestore()
+      await logged.close()
+    }
   })
 })
 
@@ -251,5 +294,78 @@ describe('serving media names', () => {
     expect(parseRange('bytes=50-40', 100)).toBeNull()
     expect(parseRange('bytes=0-1,5-6', 100)).toBeUndefined()
     expect(parseRange('items=0-1', 100)).toBeUndefined()
+  })
+})
+
+describe('account deletion', () => {
+  /** A member with a picture and a video (and its cover) of their own. */
+  async function memberWithMedia() {
+    const { member, token: own } = await addMember(service.db)
+    const names: string[] = []
+    for (const [route, bytes, file] of [
+      ['upload', PNG_BYTES, 'a.png'],
+      ['uploadMP4', MP4_BYTES, 'b.mp4'],
+    ] as const) {
+      const answer = (await upload(route, bytes, file, { Access_User_Token: own })).json()
+      names.push(answer.data)
+      if (route === 'uploadMP4') names.push(answer.message)
+    }
+    return { member, own, names }
+  }
+  const remove = (userId: number, own: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: `/api/user/user/delete?userId=${userId}`,
+      headers: { Access_User_Token: own },
+    })
+
+  it('removes the member’s media rows and files; demo media and other members’ media stay', async () => {
+    const demo = (await new MediaStore(service.db, service.settings.mediaDir).store(JPEG_BYTES, null)).name
+    const others = (await upload('upload', PNG_BYTES, 'kept.png')).json().data as string
+    const { member, own, names } = await memberWithMedia()
+    for (const name of names) expect(await served(name)).toBe(200)
+
+    expect((await remove(member.id, own)).json().code).toBe(40000)
+    for (const name of names) expect(await served(name), name).toBe(404)
+    const files = await mediaFiles()
+    for (const name of names) expect(files).not.toContain(name)
+    expect(await service.db.selectFrom('media').select('name').where('name', 'in', names).execute()).toEqual(
+      [],
+    )
+    expect(await served(demo)).toBe(200)
+    expect(await served(others)).toBe(200)
+  })
+
+  it('keeps the deletion when a file cannot be removed', async () => {
+    const { member, own, names } = await memberWithMedia()
+    // A folder in the place of the picture: removing it as a file fails.
+    const file = path.join(service.settings.mediaDir, names[0])
+    await rm(file)
+    await mkdir(file)
+    try {
+      expect((await remove(member.id, own)).json().code).toBe(40000)
+      expect(
+        await service.db.selectFrom('members').select('id').where('id', '=', member.id).execute(),
+      ).toEqual([])
+      for (const name of names) expect(await served(name)).toBe(404)
+    } finally {
+      await rm(file, { recursive: true })
+    }
+  })
+
+  it('keeps the files when the deletion is rolled back', async () => {
+    const { member, names } = await memberWithMedia()
+    const failing = async () => {
+      throw new Error('a later deleter failed')
+    }
+    await expect(
+      deleteAccount(
+        service.db,
+        member,
+        { at: new Date(), media: new MediaStore(service.db, service.settings.mediaDir) },
+        [...memberDeleters, failing],
+      ),
+    ).rejects.toThrow('a later deleter failed')
+    for (const name of names) expect(await served(name)).toBe(200)
   })
 })

@@ -1,15 +1,27 @@
 import type { Db } from '../db/open'
 import type { MemberRow } from '../db/schema'
+import type { MediaStore } from '../files/media-store'
 import { clearPasswordFailures } from './accounts-throttle'
 import { revokeAllTokens } from './tokens'
-import { forgetPhone } from './verification'
+import { retireCodes } from './verification'
+
+/** What a deleter may need besides the transaction. */
+export interface Deletion {
+  at: Date
+  media: MediaStore
+  /**
+   * Runs work outside the database (removing files) once the deletion has committed, so a rolled
+   * back deletion keeps its files and a failed removal does not undo the deletion.
+   */
+  afterCommit(task: () => Promise<void>): void
+}
 
 /**
  * Removes one kind of a member's data when the account is deleted. Each subsystem that keeps
  * content of members (notes, comments, activities, devices …) appends its deleter here; they all run
  * in the deletion's transaction, before the member row goes.
  */
-export type MemberDeleter = (db: Db, member: MemberRow) => Promise<void>
+export type MemberDeleter = (db: Db, member: MemberRow, deletion: Deletion) => Promise<void>
 
 export const memberDeleters: MemberDeleter[] = [
   (db, member) => revokeAllTokens(db, member.id),
@@ -22,12 +34,14 @@ export const memberDeleters: MemberDeleter[] = [
   async (db, member) => {
     await db.deleteFrom('advice').where('member_id', '=', member.id).execute()
   },
-  async (db, member) => {
-    await db.deleteFrom('sms_codes').where('member_id', '=', member.id).execute()
-    await db.deleteFrom('phone_verifications').where('member_id', '=', member.id).execute()
-    if (member.account === null) return
-    await forgetPhone(db, member.account)
-    await clearPasswordFailures(db, member.account)
+  async (db, member, { at }) => {
+    await retireCodes(db, member.account, member.id, at)
+    if (member.account !== null) await clearPasswordFailures(db, member.account)
+  },
+  // The member's pictures and videos; demo media belongs to nobody and stays.
+  async (db, member, { media, afterCommit }) => {
+    const removed = await db.deleteFrom('media').where('owner_id', '=', member.id).returning('name').execute()
+    afterCommit(() => media.removeFiles(removed.map((row) => row.name)))
   },
 ]
 
@@ -35,10 +49,17 @@ export const memberDeleters: MemberDeleter[] = [
 export async function deleteAccount(
   db: Db,
   member: MemberRow,
+  context: Omit<Deletion, 'afterCommit'>,
   deleters: MemberDeleter[] = memberDeleters,
 ): Promise<void> {
+  const tasks: (() => Promise<void>)[] = []
+  const deletion: Deletion = { ...context, afterCommit: (task) => void tasks.push(task) }
   await db.transaction().execute(async (trx) => {
-    for (const remove of deleters) await remove(trx, member)
+    for (const remove of deleters) await remove(trx, member, deletion)
     await trx.deleteFrom('members').where('id', '=', member.id).execute()
   })
+  for (const task of tasks) {
+    // The account is gone already; what is left behind is only unreachable files.
+    await task().catch(() => undefined)
+  }
 }

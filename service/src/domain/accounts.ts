@@ -8,7 +8,7 @@ import { clearPasswordFailures, countPasswordTry } from './accounts-throttle'
 import { findMemberByAccount } from './accounts-profile'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken, revokeAllTokens } from './tokens'
-import { PHONE_PATTERN, sendCode, spendVerification } from './verification'
+import { PHONE_PATTERN, assertVerified, sendCode, spendVerification } from './verification'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const PASSWORD_TOO_SHORT = '密码长度不能少于6位'
@@ -113,6 +113,9 @@ export function defaultNickname(tel: string): string {
 export async function register(db: Db, form: Registration, at: Date): Promise<SignedIn> {
   assertPhone(form.account)
   assertPasswordLength(form.password)
+  // Cheap refusals before the costly hash, so an unverified call cannot make the service work.
+  if (await findMemberByAccount(db, form.account)) throw new Refusal(PHONE_REGISTERED)
+  await assertVerified(db, { tel: form.account, purpose: 'register' }, at)
   const passwordHash = await hashPassword(form.password)
   return db.transaction().execute(async (trx) => {
     if (await findMemberByAccount(trx, form.account)) throw new Refusal(PHONE_REGISTERED)
@@ -147,6 +150,8 @@ export async function resetForgottenPassword(
   at: Date,
 ): Promise<void> {
   assertPasswordLength(password)
+  if (!(await findMemberByAccount(db, account))) throw new Refusal(PHONE_NOT_REGISTERED)
+  await assertVerified(db, { tel: account, purpose: 'reset' }, at)
   const passwordHash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
     const member = await findMemberByAccount(trx, account)

@@ -43,8 +43,9 @@ export interface CodeRequest {
 }
 
 /**
- * Sends a new six-digit code to the phone. A newer code replaces the older ones of the phone, so
- * only the newest code can be checked.
+ * Sends a new six-digit code to the phone. It replaces only the live codes of the same phone and
+ * purpose (and, for a phone change, of the same member): somebody else asking for a code must not
+ * take away the code that the owner of the phone is about to type.
  */
 export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, at: Date): Promise<void> {
   const code = newCode()
@@ -66,6 +67,10 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
       .updateTable('sms_codes')
       .set({ spent_at: stamp })
       .where('tel', '=', request.tel)
+      .where('purpose', '=', request.purpose)
+      .where((eb) =>
+        request.memberId !== undefined ? eb('member_id', '=', request.memberId) : eb('member_id', 'is', null),
+      )
       .where('spent_at', 'is', null)
       .execute()
     const row = await trx
@@ -94,39 +99,54 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
 }
 
 /**
- * Checks a typed code against the newest code of the phone: 1 when it matches (the code is used up
- * and the phone counts as verified for the code's purpose), 0 otherwise (a wrong try).
+ * Checks a typed code against the live codes of the phone, newest first: 1 when it matches one (that
+ * code is used up and the phone counts as verified for its purpose), 0 otherwise. A phone-change code
+ * only counts for the member who asked for it (`callerId`), so nobody else can verify a phone for
+ * them. A wrong try counts against every code the caller could have matched.
  */
-export async function checkCode(db: Db, tel: string, code: string, at: Date): Promise<0 | 1> {
+export async function checkCode(
+  db: Db,
+  tel: string,
+  code: string,
+  at: Date,
+  callerId?: number,
+): Promise<0 | 1> {
   const stamp = at.toISOString()
   return db.transaction().execute(async (trx) => {
-    const newest = await trx
+    const live = await trx
       .selectFrom('sms_codes')
       .selectAll()
       .where('tel', '=', tel)
+      .where('spent_at', 'is', null)
+      .where('expires_at', '>', stamp)
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!newest || newest.spent_at !== null || newest.expires_at <= stamp) return 0
+      .execute()
+    const candidates = live.filter(
+      (row) => row.purpose !== 'change' || (callerId !== undefined && row.member_id === callerId),
+    )
+    const matched = candidates.find((row) =>
+      timingSafeEqual(hashCode(row.code_salt, code), Buffer.from(row.code_hash, 'hex')),
+    )
 
-    const matches = timingSafeEqual(hashCode(newest.code_salt, code), Buffer.from(newest.code_hash, 'hex'))
-    if (!matches) {
-      const tries = newest.wrong_tries + 1
-      await trx
-        .updateTable('sms_codes')
-        .set({ wrong_tries: tries, spent_at: tries >= MAX_WRONG_TRIES ? stamp : null })
-        .where('id', '=', newest.id)
-        .execute()
+    if (!matched) {
+      for (const row of candidates) {
+        const tries = row.wrong_tries + 1
+        await trx
+          .updateTable('sms_codes')
+          .set({ wrong_tries: tries, spent_at: tries >= MAX_WRONG_TRIES ? stamp : null })
+          .where('id', '=', row.id)
+          .execute()
+      }
       return 0
     }
 
-    await trx.updateTable('sms_codes').set({ spent_at: stamp }).where('id', '=', newest.id).execute()
+    await trx.updateTable('sms_codes').set({ spent_at: stamp }).where('id', '=', matched.id).execute()
     await trx
       .insertInto('phone_verifications')
       .values({
         tel,
-        purpose: newest.purpose,
-        member_id: newest.member_id,
+        purpose: matched.purpose,
+        member_id: matched.purpose === 'change' ? matched.member_id : null,
         created_at: stamp,
         expires_at: later(at, VERIFICATION_LIFETIME_MS),
         used_at: null,
@@ -136,12 +156,7 @@ export async function checkCode(db: Db, tel: string, code: string, at: Date): Pr
   })
 }
 
-/**
- * Spends a live verification of the phone for the purpose (and, for phone changes, of that member);
- * refuses when there is none. Call it inside the transaction of the change it allows, so a refused
- * change keeps the verification and an allowed one uses it up.
- */
-export async function spendVerification(db: Db, request: CodeRequest, at: Date): Promise<void> {
+function liveVerification(db: Db, request: CodeRequest, at: Date) {
   let query = db
     .selectFrom('phone_verifications')
     .select('id')
@@ -150,7 +165,24 @@ export async function spendVerification(db: Db, request: CodeRequest, at: Date):
     .where('used_at', 'is', null)
     .where('expires_at', '>', at.toISOString())
   if (request.memberId !== undefined) query = query.where('member_id', '=', request.memberId)
-  const found = await query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/**
+ * Refuses unless the phone has a live verification for the purpose, without spending it: lets a call
+ * refuse before costly work (hashing a password); the change itself still spends it.
+ */
+export async function assertVerified(db: Db, request: CodeRequest, at: Date): Promise<void> {
+  if (!(await liveVerification(db, request, at))) throw new Refusal(VERIFICATION_REQUIRED)
+}
+
+/**
+ * Spends a live verification of the phone for the purpose (and, for phone changes, of that member);
+ * refuses when there is none. Call it inside the transaction of the change it allows, so a refused
+ * change keeps the verification and an allowed one uses it up.
+ */
+export async function spendVerification(db: Db, request: CodeRequest, at: Date): Promise<void> {
+  const found = await liveVerification(db, request, at)
   if (!found) throw new Refusal(VERIFICATION_REQUIRED)
   await db
     .updateTable('phone_verifications')
@@ -159,8 +191,26 @@ export async function spendVerification(db: Db, request: CodeRequest, at: Date):
     .execute()
 }
 
-/** Removes every code and verification of a phone (account deletion). */
-export async function forgetPhone(db: Db, tel: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('tel', '=', tel).execute()
-  await db.deleteFrom('phone_verifications').where('tel', '=', tel).execute()
+/**
+ * Account deletion: the codes of the member's phone and those the member asked for die and lose
+ * their hashes, and the verifications go. The rows stay with their send times, so deleting and
+ * registering again does not reset the phone's send limits.
+ */
+export async function retireCodes(db: Db, tel: string | null, memberId: number, at: Date): Promise<void> {
+  const phones = tel === null ? [] : [tel]
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      spent_at: eb.fn.coalesce('spent_at', eb.val(at.toISOString())),
+      code_salt: '',
+      code_hash: '',
+      // The row must outlive the member row, whose deletion would otherwise take it along.
+      member_id: null,
+    }))
+    .where((eb) => eb.or([eb('member_id', '=', memberId), ...phones.map((p) => eb('tel', '=', p))]))
+    .execute()
+  await db
+    .deleteFrom('phone_verifications')
+    .where((eb) => eb.or([eb('member_id', '=', memberId), ...phones.map((p) => eb('tel', '=', p))]))
+    .execute()
 }

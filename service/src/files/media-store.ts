@@ -93,6 +93,14 @@ export class MediaStore {
     await unlink(file).catch(() => undefined)
   }
 
+  /** Removes the files of media whose rows are gone already; a file that cannot be removed is left. */
+  async removeFiles(names: string[]): Promise<void> {
+    for (const name of names) {
+      const file = this.pathOf(name)
+      if (file) await unlink(file).catch(() => undefined)
+    }
+  }
+
   /** Stores bytes the service made itself (demo pictures, covers); the type comes from the bytes. */
   async store(bytes: Buffer, ownerId: number | null): Promise<MediaRow> {
     const type = detectMediaType(bytes)

@@ -7,7 +7,7 @@ export interface MediaTable {
   /** The content type detected from the file's first bytes, served as is. */
   type: string
   size: number
-  /** The uploading member; null for demo pictures and for media of deleted members. */
+  /** The uploading member; null for the demo pictures. Account deletion removes a member's media. */
   owner_id: number | null
   created_at: string
 }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Readable } from 'node:stream'
 import { requireMember } from '../../auth'
 import type { MediaRow } from '../../db/schema'
 import { Refusal, ok } from '../../envelope'
@@ -13,6 +14,18 @@ import type { RouteModule } from '../types'
 const MB = 1024 * 1024
 const PICTURE_LIMIT = { bytes: 10 * MB, message: '图片不能超过10MB' }
 const VIDEO_LIMIT = { bytes: 200 * MB, message: '视频不能超过200MB' }
+
+export const INVALID_FORM = '表单内容无效'
+
+/**
+ * The multipart reader's own failures (no boundary, a body cut off, bytes that are no form) are plain
+ * errors without a code; they are the sender's fault, so they become a refusal, not a server fault.
+ * Coded ones (limits, system errors) go on to the error handler as they are.
+ */
+function formFault(error: unknown): unknown {
+  const plain = error instanceof Error && error.constructor === Error
+  return plain && (error as { code?: unknown }).code === undefined ? new Refusal(INVALID_FORM) : error
+}
 
 /**
  * Reads the multipart body: the file part `file` is stored, other parts (the `user` field the app
@@ -27,18 +40,34 @@ async function receiveUpload(
 ): Promise<MediaRow> {
   if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
   let stored: MediaRow | undefined
+  // Errors the parser raised, on the part list or on a file stream, as opposed to the store's own.
+  const fromParser = new WeakSet<object>()
+  const files: Readable[] = []
   try {
     const parts = req.parts({
       limits: { fileSize: limit.bytes, files: 1, fields: 10, parts: 11, fieldSize: 64 * 1024 },
     })
-    for await (const part of parts) {
+    const tagged = async function* () {
+      try {
+        yield* parts
+      } catch (error) {
+        if (error instanceof Object) fromParser.add(error)
+        throw error
+      }
+    }
+    for await (const part of tagged()) {
       if (part.type !== 'file') continue
+      // The parser fails a file either by an error event or by destroying the stream with the error.
+      part.file.on('error', (error) => fromParser.add(error))
+      files.push(part.file)
       if (part.fieldname === 'file' && !stored) stored = await media.receive(part.file, kind, limit, ownerId)
       else part.file.resume()
     }
   } catch (error) {
     if (stored) await media.remove(stored.name)
-    throw error
+    const parserError =
+      error instanceof Object && (fromParser.has(error) || files.some((file) => file.errored === error))
+    throw parserError ? formFault(error) : error
   }
   if (!stored) throw new Refusal('请选择要上传的文件')
   return stored

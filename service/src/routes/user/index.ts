@@ -14,6 +14,7 @@ export const accountRoutes: RouteModule = {
     const deps: AccountDeps = {
       db: ctx.db,
       settings: ctx.settings,
+      media: ctx.media,
       sms: createSmsSender(ctx.settings),
       clock: ctx.clock,
     }

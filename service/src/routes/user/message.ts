@@ -28,8 +28,9 @@ export const messageRoutes: AccountRoutes = (api, { db, sms, clock }) => {
     return ok(null, SENT)
   })
 
-  // Answers 1 or 0 rather than refusing: the screens show "验证码错误" themselves on 0.
+  // Answers 1 or 0 rather than refusing: the screens show "验证码错误" themselves on 0. No login is
+  // needed (registration, reset); the token, when sent, lets a phone-change code of its member match.
   api.post('/checkCode', { schema: { querystring: CodeCheck } }, async (req) =>
-    ok(await checkCode(db, req.query.tel, req.query.code, clock())),
+    ok(await checkCode(db, req.query.tel, req.query.code, clock(), req.member?.id)),
   )
 }

@@ -75,7 +75,7 @@ function memberAsked(
   return { me, own: userId === me.id }
 }
 
-export const userRoutes: AccountRoutes = (api, { db, clock }) => {
+export const userRoutes: AccountRoutes = (api, { db, media, clock }) => {
   api.post('/userLogin', { schema: { querystring: SignIn } }, async (req) => {
     const { member, token } = await signIn(db, req.query.account, req.query.password, clock())
     return ok(await ownRecord(db, member, token), '登录成功')
@@ -146,7 +146,7 @@ export const userRoutes: AccountRoutes = (api, { db, clock }) => {
 
   api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {
     const me = requireActor(req, req.query.userId)
-    await deleteAccount(db, me)
+    await deleteAccount(db, me, { at: clock(), media })
     return ok(null, '账号已注销')
   })
 }
