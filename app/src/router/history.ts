@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { back } from './navigation'
+import { backKeyQuits, systemBack } from './navigation'
 import { currentPage, pageStack } from './stack'
 
 interface HistoryMark {
@@ -7,9 +7,10 @@ interface HistoryMark {
 }
 
 /**
- * Lets the browser's back button go back one page. Each new page adds a history entry (the address shows
- * the page path as a hash); a back press pops one and is answered with back(1). One entry always stays
- * below the current one, so a press on the bottom page still reaches the quit question.
+ * The browser's back button is the system back key. Each new page adds a history entry (the address shows
+ * the page path as a hash); a back press is answered with systemBack(): one page back, or the quit
+ * question on a quit page or the bottom page. One entry always stays below the current one, so a press
+ * that asks to quit can be repeated.
  */
 export function installBrowserHistory(win: Window = window): () => void {
   let position = 1
@@ -38,11 +39,12 @@ export function installBrowserHistory(win: Window = window): () => void {
       return
     }
     position = mark
-    if (position === 0) {
-      position = 1
+    // A press that pops nothing takes its entry back, so that entries keep matching the pages.
+    if (position === 0 || backKeyQuits()) {
+      position += 1
       win.history.pushState({ morvela: position } satisfies HistoryMark, '', address())
     }
-    void back(1)
+    void systemBack()
   }
   win.addEventListener('popstate', onPopState)
   return () => {

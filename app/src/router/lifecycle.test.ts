@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
-import { createTestHost } from '@/test/host'
-import { onLoad, onPullDownRefresh, onReady, onShow, setTitle, stopPullDownRefresh } from './index'
+import { createTestHost, type TestHost } from '@/test/host'
+import { back, onLoad, onPullDownRefresh, onReady, onShow, setTitle, stopPullDownRefresh } from './index'
 import { recordingPage, type StepLog } from './fixtures'
 import { installBrowserHistory } from './history'
 import { findPage } from './pageTable'
@@ -142,6 +142,12 @@ describe('page steps', () => {
 })
 
 describe('browser back button', () => {
+  const press = async (host: TestHost) => {
+    window.history.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await host.flush()
+  }
+
   it('goes back one page, and on the bottom page asks to quit', async () => {
     const fake = createFakePlatform()
     const log: StepLog = []
@@ -157,22 +163,51 @@ describe('browser back button', () => {
     try {
       await host.open('pages/editme/pwd')
       expect(window.location.hash).toBe('#/pages/editme/pwd')
-      const press = async () => {
-        window.history.back()
-        await new Promise((resolve) => setTimeout(resolve, 20))
-        await host.flush()
-      }
-      await press()
+      await press(host)
       expect(host.stackPaths()).toEqual(['pages/login/start'])
       expect(window.location.hash).toBe('#/pages/login/start')
       fake.nextConfirm(false)
-      await press()
+      await press(host)
       expect(fake.confirms).toEqual([{ title: '提示', content: '您确定要退出应用吗？' }])
       expect(host.stackPaths()).toEqual(['pages/login/start'])
       // there is still an entry below to press back on
-      await press()
+      await press(host)
       expect(fake.confirms).toHaveLength(2)
       expect(fake.quits).toEqual(['system'])
+    } finally {
+      stop()
+    }
+  })
+
+  it("on a quit page asks to quit though pages lie below; the page's own back() still pops", async () => {
+    const fake = createFakePlatform()
+    const log: StepLog = []
+    const host = await createTestHost({
+      platform: fake,
+      pages: {
+        'pages/login/start': recordingPage('start', log),
+        'pages/editme/editme': recordingPage('editme', log),
+      },
+    })
+    await host.restart('pages/editme/editme')
+    const stop = installBrowserHistory(window)
+    try {
+      await host.open('pages/login/start')
+      fake.nextConfirm(false)
+      await press(host)
+      expect(fake.confirms).toEqual([{ title: '提示', content: '您确定要退出应用吗？' }])
+      expect(host.stackPaths()).toEqual(['pages/editme/editme', 'pages/login/start'])
+      expect(log).not.toContain('start unload')
+      // the question can be asked again, and confirming it quits
+      await press(host)
+      expect(fake.confirms).toHaveLength(2)
+      expect(fake.quits).toEqual(['system'])
+      expect(host.stackPaths()).toEqual(['pages/editme/editme', 'pages/login/start'])
+
+      await back()
+      await host.flush()
+      expect(host.stackPaths()).toEqual(['pages/editme/editme'])
+      expect(fake.confirms).toHaveLength(2)
     } finally {
       stop()
     }

@@ -109,15 +109,19 @@ export function open(url: string): Promise<void> {
   })
 }
 
+/** The quit question; the lock is already released, so the member may navigate while it is open. */
+async function askToQuit(): Promise<void> {
+  const { ui, system } = usePlatform()
+  if (await ui.confirm({ title: '提示', content: '您确定要退出应用吗？' })) system.quit()
+}
+
 /** Pop `delta` pages; asking for more than lie under the current page offers to quit instead. */
 export function back(delta = 1): Promise<void> {
   return navigate('back', async (release) => {
     const count = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
     if (count >= pageStack.length) {
       release()
-      const { ui, system } = usePlatform()
-      if (await ui.confirm({ title: '提示', content: '您确定要退出应用吗？' })) system.quit()
-      return
+      return askToQuit()
     }
     const popped = pageStack.splice(pageStack.length - count, count)
     for (const page of popped.reverse()) {
@@ -126,6 +130,23 @@ export function back(delta = 1): Promise<void> {
     }
     arrival.value = 'back'
     await showTop(currentPage.value!, release)
+  })
+}
+
+/** Whether the system back key on the current page leaves the app rather than going back. */
+export function backKeyQuits(): boolean {
+  return currentPage.value?.entry.isQuit === true || pageStack.length <= 1
+}
+
+/**
+ * The system back key (not a page's own back()): on a quit page it offers to leave the app even when
+ * pages lie below it; elsewhere it goes back one page.
+ */
+export function systemBack(): Promise<void> {
+  if (!currentPage.value?.entry.isQuit) return back(1)
+  return navigate('back', async (release) => {
+    release()
+    return askToQuit()
   })
 }
 

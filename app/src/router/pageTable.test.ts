@@ -107,6 +107,7 @@ describe('page table', () => {
         view: 'pages/taBar/nearby/tests',
         kind: 'popup',
         placement: { bottom: '0', left: '0', width: '100%', height: 600 },
+        closeOnMaskTap: true,
       },
     ])
     expect(resolvePath('pages/taBar/userCenter/userCenter').panels).toEqual([
@@ -115,6 +116,7 @@ describe('page table', () => {
         view: 'pages/taBar/userCenter/test',
         kind: 'popup',
         placement: { top: '40%', left: '10%', width: '80%', height: 400 },
+        closeOnMaskTap: false,
       },
     ])
     expect(pageTable.filter((entry) => entry.panels.length > 0)).toHaveLength(2)

@@ -23,6 +23,8 @@ export interface PanelEntry {
   view: string
   kind: 'popup'
   placement: PanelPlacement
+  /** Whether a tap outside the panel (on its mask) closes it. */
+  closeOnMaskTap: boolean
 }
 
 export type ComponentLoader = () => Promise<Component>
@@ -123,6 +125,8 @@ export const pageTable: readonly PageEntry[] = [
         view: 'pages/taBar/nearby/tests',
         kind: 'popup',
         placement: { bottom: '0', left: '0', width: '100%', height: 600 },
+        // the coin panel has no control of its own to close it
+        closeOnMaskTap: true,
       },
     ],
   }),
@@ -137,6 +141,8 @@ export const pageTable: readonly PageEntry[] = [
         view: 'pages/taBar/userCenter/test',
         kind: 'popup',
         placement: { top: '40%', left: '10%', width: '80%', height: 400 },
+        // the feedback panel closes by "取消" or once the suggestion is sent, so a half-written one is kept
+        closeOnMaskTap: false,
       },
     ],
   }),

@@ -87,6 +87,49 @@ describe('overlay panels', () => {
   })
 })
 
+// A tab page that shows its panel on a tap, and the panel's view.
+function tabWithPanel(id: string) {
+  return defineComponent({
+    setup() {
+      let panel: ReturnType<typeof usePanel> | undefined
+      onReady(() => (panel = usePanel(id)))
+      return () => h('button', { class: 'open-panel', onClick: () => panel!.show(300) })
+    },
+  })
+}
+
+describe.each([
+  { tab: nearby, view: 'pages/taBar/nearby/tests', id: 'tests', closesOnTapOutside: true },
+  {
+    tab: 'pages/taBar/userCenter/userCenter',
+    view: 'pages/taBar/userCenter/test',
+    id: 'testy',
+    closesOnTapOutside: false,
+  },
+])('the $id panel', ({ tab, view, id, closesOnTapOutside }) => {
+  async function shownPanel() {
+    const pages = { [tab]: tabWithPanel(id), [view]: defineComponent({ render: () => h('p', 'panel') }) }
+    const host = await createTestHost({ platform: createFakePlatform(), pages })
+    await host.restart(tab)
+    await host.page().find('.open-panel').trigger('click')
+    expect(host.page().find(`[data-panel="${id}"]`).isVisible()).toBe(true)
+    return host
+  }
+
+  it(`${closesOnTapOutside ? 'closes' : 'stays open'} on a tap outside it`, async () => {
+    const host = await shownPanel()
+    await host.page().find(`[data-panel-mask="${id}"]`).trigger('click')
+    expect(host.page().find(`[data-panel="${id}"]`).isVisible()).toBe(!closesOnTapOutside)
+  })
+
+  it('is placed against the whole shell, not the content above the tab bar', async () => {
+    const host = await shownPanel()
+    expect(host.page().find('.with-tab-bar').exists()).toBe(true)
+    expect(host.page().find(`.with-tab-bar [data-panel="${id}"]`).exists()).toBe(false)
+    expect(host.page().find(`.with-tab-bar [data-panel-mask="${id}"]`).exists()).toBe(false)
+  })
+})
+
 describe('named events', () => {
   it('reach every current listener, which stays until removed, also after its page closed', async () => {
     const seen: unknown[] = []
