@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../fake'
 import { readFile } from './files'
 import { createWebMedia } from './media'
 
@@ -41,4 +42,42 @@ describe('web pickers', () => {
     expect(inputs[0].accept).toBe('video/*')
     expect(inputs[0].hasAttribute('capture')).toBe(false)
   })
+})
+
+/** Makes every <video> report this length once its source is set (happy-dom loads no media). */
+function videosLast(seconds: number | 'unreadable') {
+  const reads = vi.fn()
+  vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockReturnValue(
+    seconds === 'unreadable' ? NaN : seconds,
+  )
+  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement) {
+    reads()
+    setTimeout(() => this.dispatchEvent(new Event(seconds === 'unreadable' ? 'error' : 'loadedmetadata')))
+  })
+  return reads
+}
+
+describe('web video picker and its length limit', () => {
+  it.each([
+    { maxDuration: 60, seconds: 75, taken: false },
+    { maxDuration: 60, seconds: 60, taken: true },
+    { maxDuration: 15, seconds: 'unreadable', taken: true },
+    { maxDuration: undefined, seconds: 900, taken: true },
+  ] as const)(
+    'a $seconds s video with maxDuration $maxDuration: taken $taken',
+    async ({ maxDuration, seconds, taken }) => {
+      const fake = createFakePlatform()
+      chooserAnswers([new File(['v'], 'clip.mp4', { type: 'video/mp4' })])
+      const reads = videosLast(seconds)
+      const pick = createWebMedia(fake.ui).chooseVideo({ maxDuration })
+      if (taken) {
+        expect((await pick).name).toBe('clip.mp4')
+        expect(fake.toasts).toEqual([])
+      } else {
+        await expect(pick).rejects.toThrow()
+        expect(fake.toasts).toEqual([{ title: `视频时长不能超过${maxDuration}秒`, icon: 'none' }])
+      }
+      expect(reads).toHaveBeenCalledTimes(maxDuration === undefined ? 0 : 1)
+    },
+  )
 })

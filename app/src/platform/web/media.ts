@@ -1,7 +1,7 @@
 // Pickers through a hidden file input, compression through a canvas, the viewer through Vant.
-import type { ChooseImageOptions, ChooseVideoOptions, LocalFile, Media, SourceType } from '../types'
+import type { ChooseImageOptions, ChooseVideoOptions, LocalFile, Media, SourceType, Ui } from '../types'
 import { readFile, registerFile, replaceFile } from './files'
-import { loadVant } from './ui'
+import { createWebUi, loadVant } from './ui'
 
 interface PickRequest {
   accept: string
@@ -59,6 +59,30 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
   })
 }
 
+/** How long a metadata read may take before the length counts as unknown. */
+const metadataWait = 5000
+
+/** A video's length in seconds, read from its metadata; NaN when the browser cannot tell. */
+export function videoDuration(blob: Blob): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(blob)
+    const video = document.createElement('video')
+    const finish = (seconds: number) => {
+      clearTimeout(timer)
+      video.onloadedmetadata = null
+      video.onerror = null
+      URL.revokeObjectURL(url)
+      resolve(seconds)
+    }
+    const timer = setTimeout(() => finish(NaN), metadataWait)
+    video.onloadedmetadata = () => finish(video.duration)
+    video.onerror = () => finish(NaN)
+    video.preload = 'metadata'
+    video.muted = true
+    video.src = url
+  })
+}
+
 /** Re-encodes a picture as JPEG at quality 1..100 with its own width and height. */
 export async function compressPicture(file: LocalFile, quality: number): Promise<LocalFile> {
   const image = await loadImage(await readFile(file.path))
@@ -78,7 +102,7 @@ export async function compressPicture(file: LocalFile, quality: number): Promise
   return { ...compressed, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
 }
 
-export function createWebMedia(): Media {
+export function createWebMedia(ui: Ui = createWebUi()): Media {
   return {
     async chooseImage(options: ChooseImageOptions = {}) {
       const count = Math.max(1, options.count ?? 9)
@@ -99,6 +123,15 @@ export function createWebMedia(): Media {
             : 'environment'
           : undefined,
       })
+      const limit = options.maxDuration
+      if (limit !== undefined && limit > 0) {
+        // A length the browser cannot read (an unknown format, a live recording) lets the video through.
+        const seconds = await videoDuration(file)
+        if (Number.isFinite(seconds) && seconds > limit) {
+          ui.toast({ title: `视频时长不能超过${limit}秒`, icon: 'none' })
+          throw new Error('chooseVideo:fail too long')
+        }
+      }
       return registerFile(file, file.name)
     },
     compressImage: compressPicture,
