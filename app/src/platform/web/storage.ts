@@ -1,6 +1,12 @@
 // Key-value storage over localStorage; values are kept as JSON texts.
 import type { Storage } from '../types'
 
+/**
+ * Keys under this prefix are the platform's own (the installed version): they belong to the device,
+ * not to the member, so clearing the app's keys on sign-out leaves them. The app's keys have no prefix.
+ */
+export const platformKeyPrefix = 'morvela.'
+
 export function createWebStorage(store: globalThis.Storage = window.localStorage): Storage {
   return {
     get<T = unknown>(key: string): T | '' {
@@ -21,7 +27,10 @@ export function createWebStorage(store: globalThis.Storage = window.localStorage
       store.removeItem(key)
     },
     clear() {
-      store.clear()
+      const keys = Array.from({ length: store.length }, (_, i) => store.key(i))
+      for (const key of keys) {
+        if (key !== null && !key.startsWith(platformKeyPrefix)) store.removeItem(key)
+      }
     },
   }
 }

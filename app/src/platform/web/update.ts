@@ -2,9 +2,11 @@
 // reloads the app from the service, which serves the newest build.
 import { appVersionName } from '@/config/settings'
 import type { AppUpdate } from '../types'
+import { platformKeyPrefix } from './storage'
 import { withTimeout } from './timeout'
 
-const versionKey = 'morvela.installedVersion'
+// Kept by the storage's clear(): signing out must not make the same update look new again.
+const versionKey = `${platformKeyPrefix}installedVersion`
 const downloaded = new Map<string, string | undefined>()
 /** One controller per download still running, so `clearTasks` can stop them all. */
 const running = new Set<AbortController>()

@@ -44,6 +44,21 @@ describe('storage', () => {
     storage.clear()
     expect(storage.get('user')).toBe('')
   })
+
+  it('clearing every key keeps the installed version, so signing out offers no update already installed', async () => {
+    vi.stubGlobal('fetch', async () => new Response('pkg', { status: 200 }))
+    const update = createWebUpdate()
+    await update.install((await update.download('/api/app/morvela-1.6.0.apk')).tempFilePath)
+    // a key as an earlier build stored it, then the rest of the login state and the cached weather
+    localStorage.setItem('token', JSON.stringify('tk'))
+    const storage = createWebStorage()
+    expect(storage.get('token')).toBe('tk')
+    for (const key of ['userId', 'user', 'userInfo', 'openId', 'weather']) storage.set(key, { key })
+    storage.clear()
+    for (const key of ['token', 'userId', 'user', 'userInfo', 'openId', 'weather'])
+      expect(storage.get(key)).toBe('')
+    expect(installedVersion()).toBe('1.6.0')
+  })
 })
 
 describe('http', () => {
