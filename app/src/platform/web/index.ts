@@ -21,7 +21,7 @@ export function createWebPlatform(): Platform {
     storage,
     http,
     upload: createWebUpload(),
-    media: createWebMedia(),
+    media: createWebMedia(ui),
     location: createWebLocation(createServiceAddressProvider(http)),
     share: createWebShare(ui),
     payment: createWebPayment({ wxpay: createSandboxPaymentProvider(http, storage, ui) }),
