@@ -48,13 +48,13 @@ export function serviceAddress(path: string, pairs: readonly (readonly [string, 
   return address + '?' + pairs.map(([name, value]) => `${name}=${queryValue(value)}`).join('&')
 }
 
-function wireName<A>(spec: FieldSpec<A>): [string, string] {
-  return typeof spec === 'string' ? [spec, spec] : [spec[0], spec[1]]
+function wireName<A>(entry: FieldSpec<A>): [string, string] {
+  return typeof entry === 'string' ? [entry, entry] : [entry[0], entry[1]]
 }
 
-function pick<A>(values: Record<string, unknown>, specs: readonly FieldSpec<A>[]): [string, unknown][] {
-  return specs.map((spec) => {
-    const [wire, field] = wireName(spec)
+function pick<A>(values: Record<string, unknown>, fields: readonly FieldSpec<A>[]): [string, unknown][] {
+  return fields.map((entry) => {
+    const [wire, field] = wireName(entry)
     return [wire, values[field]]
   })
 }
