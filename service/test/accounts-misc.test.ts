@@ -67,16 +67,19 @@ describe('feedback', () => {
     ])
   })
 
-  it('needs a login and some text', async () => {
-    const { token } = await addMember(service.db)
+  it('needs a login, and keeps an empty suggestion as sent', async () => {
+    const { token, member } = await addMember(service.db)
     const before = await service.db.selectFrom('advice').select('id').execute()
     expect((await send({ advise: '没有登录', createdTime: '', status: '' })).code).toBe(401)
     expect((await send({ advise: '令牌无效', createdTime: '', status: '' }, 'no-such-token')).code).toBe(401)
-    expect(await send({ advise: '   ', createdTime: '', status: '' }, token)).toMatchObject({
-      code: 45000,
-      message: '请输入建议内容',
-    })
     expect(await service.db.selectFrom('advice').select('id').execute()).toEqual(before)
+    expect((await send({ advise: '', createdTime: '', status: '' }, token)).code).toBe(40000)
+    const rows = await service.db
+      .selectFrom('advice')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute()
+    expect(rows).toEqual([expect.objectContaining({ advise: '' })])
   })
 })
 
