@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
-import { launchChromium, newPhone, shot, startMorvela, watchPageErrors, type Morvela } from '../support'
+import {
+  frame,
+  launchChromium,
+  newPhone,
+  paths,
+  shot,
+  startMorvela,
+  watchPageErrors,
+  type Morvela,
+} from '../support'
 
 // An app start always shows the launch page first; it asks for the newest version and, 2 s after
 // the answer, moves on: to sign-in when no login is stored, to the home tab when one is.
 
-// The page host marks each page's frame with its path.
-const start = '[data-page="pages/login/start"]'
-const signIn = '[data-page="pages/login/login"]'
-const home = '[data-page="pages/taBar/social/social"]'
-// …and each tab bar entry with the path of its tab.
-const homeTab = '[data-tab="pages/taBar/social/social"]'
+// The page host marks each tab bar entry with the path of its tab.
+const homeTab = `[data-tab="${paths.home}"]`
 
 let morvela: Morvela
 let browser: Browser
@@ -29,7 +34,7 @@ function versionCheck(page: Page): Promise<Response> {
 }
 
 async function expectLaunchView(page: Page): Promise<void> {
-  const root = page.locator(start)
+  const root = frame(page, paths.start)
   await root.waitFor({ state: 'visible' })
   // Green at the bottom to yellow-green at the top.
   const backgrounds = await root
@@ -67,14 +72,14 @@ describe('launch', () => {
     expect(['1', '2']).toContain(query.get('platform'))
     expect.soft((await response.json()).code, 'the version answer').toBe(40000)
 
-    await page.locator(signIn).waitFor({ state: 'visible', timeout: 6000 })
+    await frame(page, paths.signIn).waitFor({ state: 'visible', timeout: 6000 })
     const waited = Date.now() - answeredAt
     expect(waited).toBeGreaterThan(1700)
     expect(waited).toBeLessThan(4000)
 
     // Sign-in is the only page: the launch page is closed, no tab bar shows.
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
-    expect(await page.locator(start).count()).toBe(0)
+    expect(await frame(page, paths.start).count()).toBe(0)
     expect(page.url()).toMatch(/#\/pages\/login\/login$/)
     await expect.poll(() => page.getByText('立即登录').isVisible()).toBe(true)
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
@@ -90,7 +95,7 @@ describe('launch', () => {
     await shot(page, 'launch-3-quit-question')
     await question.getByText('取消').tap()
     await question.waitFor({ state: 'hidden' })
-    expect(await page.locator(signIn).isVisible()).toBe(true)
+    expect(await frame(page, paths.signIn).isVisible()).toBe(true)
     expect(page.url()).toMatch(/#\/pages\/login\/login$/)
 
     expect(errors).toEqual([])
@@ -117,8 +122,8 @@ describe('launch', () => {
     await expectLaunchView(page)
     await shot(page, 'launch-4-start-signed-in')
 
-    await page.locator(home).waitFor({ state: 'visible', timeout: 6000 })
-    await expect.poll(() => page.locator(start).count()).toBe(0)
+    await frame(page, paths.home).waitFor({ state: 'visible', timeout: 6000 })
+    await expect.poll(() => frame(page, paths.start).count()).toBe(0)
     await expect.poll(() => page.locator(homeTab).isVisible()).toBe(true)
     expect(await page.locator(homeTab).getAttribute('class')).toContain('selected')
     expect(await page.locator(homeTab).textContent()).toContain('首页')

@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, newPhone, shot, startMorvela, watchPageErrors, type Morvela } from '../support'
+import type { Browser } from 'playwright-core'
+import {
+  frame,
+  launchChromium,
+  newPhone,
+  paths,
+  shot,
+  startMorvela,
+  toast,
+  watchPageErrors,
+  type Morvela,
+} from '../support'
 
 // A demo member signs in on the sign-in page, lands on the home tab, and the next app start goes
 // from the launch page straight to the home tab.
-
-const signIn = '[data-page="pages/login/login"]'
-const start = '[data-page="pages/login/start"]'
-const home = '[data-page="pages/taBar/social/social"]'
 
 let morvela: Morvela
 let browser: Browser
@@ -21,17 +27,13 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
 describe('sign-in', () => {
   it('refuses without the agreement, signs a demo member in, and remembers the sign-in at the next start', async () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
     const errors = watchPageErrors(page)
     await page.goto(morvela.baseURL)
-    const form = page.locator(signIn)
+    const form = frame(page, paths.signIn)
     await form.waitFor({ state: 'visible', timeout: 8000 })
 
     const signInCalls: string[] = []
@@ -50,9 +52,9 @@ describe('sign-in', () => {
     expect(await form.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
     await form.getByText('立即登录').tap()
     await toast(page, '登录成功！').waitFor({ state: 'visible' })
-    await page.locator(home).waitFor({ state: 'visible' })
+    await frame(page, paths.home).waitFor({ state: 'visible' })
     expect(signInCalls).toHaveLength(1)
-    expect(await page.locator(signIn).count()).toBe(0)
+    expect(await frame(page, paths.signIn).count()).toBe(0)
     const stored = await page.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
       userId: JSON.parse(localStorage.getItem('userId') ?? '""') as unknown,
@@ -65,9 +67,9 @@ describe('sign-in', () => {
 
     // The next app start: the launch page, then the home tab without passing sign-in.
     await page.reload()
-    await page.locator(start).waitFor({ state: 'visible' })
-    await page.locator(home).waitFor({ state: 'visible', timeout: 8000 })
-    expect(await page.locator(signIn).count()).toBe(0)
+    await frame(page, paths.start).waitFor({ state: 'visible' })
+    await frame(page, paths.home).waitFor({ state: 'visible', timeout: 8000 })
+    expect(await frame(page, paths.signIn).count()).toBe(0)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).toBe(stored.token)
     await shot(page, 'sign-in-3-next-start')
 
