@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE } from './domain/china-time'
 
 /** Where SMS codes go: "file" appends each message to <data>/sms-outbox.jsonl, "off" drops them. */
 export type SmsOutbox = 'file' | 'off'
@@ -27,6 +28,8 @@ export interface Settings {
   appUrl: string
   /** Whether the launch page must not let the member skip the update. */
   appForce: boolean
+  /** The zone days are counted in (days left, grow days, chart spans). */
+  timeZone: string
 }
 
 export class SettingsError extends Error {}
@@ -54,6 +57,16 @@ function readSmsOutbox(raw: string | undefined): SmsOutbox {
   throw new SettingsError(`MORVELA_SMS_OUTBOX must be "file" or "off", got "${raw}"`)
 }
 
+function readTimeZone(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: raw })
+  } catch {
+    throw new SettingsError(`MORVELA_TIME_ZONE must be a time zone name like Asia/Shanghai, got "${raw}"`)
+  }
+  return raw
+}
+
 /** Derives the file locations from the data folder; used by the environment reader and by tests. */
 export function makeSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
   const dataDir = path.resolve(overrides.dataDir)
@@ -68,6 +81,7 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appVersion: '1.5.2',
     appUrl: '',
     appForce: false,
+    timeZone: DEFAULT_TIME_ZONE,
     dbFile: path.join(dataDir, 'morvela.db'),
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
@@ -88,5 +102,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: env.MORVELA_APP_VERSION || '1.5.2',
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
+    timeZone: readTimeZone(env.MORVELA_TIME_ZONE),
   })
 }

@@ -6,6 +6,7 @@ import { now } from '../src/db/clock'
 import { migrate } from '../src/db/migrate'
 import { openDatabase, type Db } from '../src/db/open'
 import type { MemberRow, NewMember } from '../src/db/schema'
+import { credit } from '../src/domain/coins'
 import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import type { Api } from '../src/routes'
@@ -69,7 +70,7 @@ export async function addMember(
   db: Db,
   fields: Partial<NewMember> & { password?: string } = {},
 ): Promise<{ member: MemberRow; token: string }> {
-  const { password, ...columns } = fields
+  const { password, cb: opening = 0, ...columns } = fields
   testPasswordHash ??= hashPassword(TEST_PASSWORD)
   const member = await db
     .insertInto('members')
@@ -89,6 +90,9 @@ export async function addMember(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  // An opening balance goes through the ledger like every other coin, so the ledgers add up.
+  if (opening > 0)
+    member.cb = await credit(db, member.id, opening, { kind: 'open', title: '期初余额', at: new Date() })
   return { member, token: await issueToken(db, member.id) }
 }
 

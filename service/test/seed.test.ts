@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkLedgers } from '../src/domain/coins'
 import { verifyPassword } from '../src/domain/passwords'
 import { seedDemoData } from '../src/seed'
 import { createTestService, type TestService } from './helpers'
@@ -26,6 +27,8 @@ describe('the demo seed', () => {
       ['13800000003', '田园阿福'],
     ])
     expect(await verifyPassword('demo-pass', members[0].password_hash)).toBe(true)
+    expect(members.map((m) => m.cb)).toEqual([120, 60, 30])
+    expect(await checkLedgers(service.db)).toEqual([])
 
     const media = await service.db.selectFrom('media').selectAll().execute()
     expect(media).toHaveLength(8)

@@ -1,4 +1,5 @@
 import { now } from '../db/clock'
+import { credit } from '../domain/coins'
 import { hashPassword } from '../domain/passwords'
 import type { SeedStep } from './context'
 import type { AvatarName } from './pictures'
@@ -70,7 +71,7 @@ export const demoMembers: SeedStep = {
           sex: member.sex,
           address: member.address,
           signature: member.signature,
-          cb: member.cb,
+          cb: 0,
           attestation: member.attestation,
           lat: member.lat,
           lng: member.lng,
@@ -79,6 +80,8 @@ export const demoMembers: SeedStep = {
         .returning('id')
         .executeTakeFirstOrThrow()
       ctx.members[member.account] = row.id
+      if (member.cb > 0)
+        await credit(ctx.db, row.id, member.cb, { kind: 'open', title: '期初余额', at: new Date() })
     }
   },
 }

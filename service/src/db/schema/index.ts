@@ -1,7 +1,9 @@
 import type { AdviceTable } from './advice'
+import type { CoinLedgerTable } from './coin-ledger'
 import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
 import type { MembersTable } from './members'
+import type { MessagesTable } from './messages'
 import type { MigrationsTable } from './migrations'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
@@ -18,6 +20,8 @@ export interface Database {
   sign_in_failures: SignInFailuresTable
   focus: FocusTable
   advice: AdviceTable
+  messages: MessagesTable
+  coin_ledger: CoinLedgerTable
 }
 
 export type { MediaRow } from './media'
@@ -25,3 +29,5 @@ export type { MemberRow, NewMember, MemberUpdate } from './members'
 export type { TokenRow } from './tokens'
 export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
+export type { MessageRow } from './messages'
+export type { CoinLedgerRow } from './coin-ledger'
