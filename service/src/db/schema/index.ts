@@ -5,6 +5,7 @@ import type { MediaTable } from './media'
 import type { MembersTable } from './members'
 import type { MessagesTable } from './messages'
 import type { MigrationsTable } from './migrations'
+import type { PostsTable } from './posts'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
@@ -22,6 +23,7 @@ export interface Database {
   advice: AdviceTable
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
+  posts: PostsTable
 }
 
 export type { MediaRow } from './media'
@@ -31,3 +33,4 @@ export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
+export type { PostRow } from './posts'

@@ -1,10 +1,28 @@
+import { Type } from '@sinclair/typebox'
 import { requireActor } from '../../auth'
 import { ok } from '../../envelope'
-import { follow, unfollow } from '../../domain/follows'
+import { fansPage, follow, followingPage, unfollow } from '../../domain/follows'
+import { PagingFields, pageWindow } from '../../domain/paging'
 import { Fields, MemberId } from '../../schema'
 import type { AccountRoutes } from './deps'
 
 const FollowQuery = Fields({ focusId: MemberId('关注对象'), userId: MemberId() })
+
+/** Both lists belong to the caller alone: `userId` and `requestUserId` must be the token's member. */
+const OwnList = Fields({
+  ...PagingFields,
+  userId: MemberId(),
+  requestUserId: Type.Optional(MemberId('请求用户编号')),
+})
+
+function requireOwnList(
+  req: Parameters<typeof requireActor>[0],
+  query: { userId: number; requestUserId?: number },
+) {
+  const me = requireActor(req, query.userId)
+  if (query.requestUserId !== undefined) requireActor(req, query.requestUserId)
+  return me
+}
 
 /** Following members: shared by the feed, the activity list, the nearby tab and the member pages. */
 export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
@@ -18,5 +36,18 @@ export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
     const me = requireActor(req, req.query.userId)
     await unfollow(db, me.id, req.query.focusId)
     return ok(null)
+  })
+
+  api.post('/findFocusList', { schema: { body: OwnList } }, async (req) => {
+    const me = requireOwnList(req, req.body)
+    return ok(await followingPage(db, me.id, pageWindow(req.body.nowPage, req.body.pageSize)))
+  })
+}
+
+/** The fans of the caller. */
+export const fansRoutes: AccountRoutes = (api, { db }) => {
+  api.get('/fansList', { schema: { querystring: OwnList } }, async (req) => {
+    const me = requireOwnList(req, req.query)
+    return ok(await fansPage(db, me.id, pageWindow(req.query.nowPage, req.query.pageSize)))
   })
 }

@@ -3,7 +3,7 @@ import type { RouteModule } from '../types'
 import { adviseRoutes } from './advise'
 import { agreementRoutes } from './agreement'
 import { appInfoRoutes } from './app-info'
-import { focusRoutes } from './focus'
+import { fansRoutes, focusRoutes } from './focus'
 import type { AccountDeps } from './deps'
 import { messageRoutes } from './message'
 import { userRoutes } from './user'
@@ -26,6 +26,7 @@ export const accountRoutes: RouteModule = {
       '/advise': adviseRoutes,
       '/agreement': agreementRoutes,
       '/focus': focusRoutes,
+      '/fans': fansRoutes,
     }
     for (const [prefix, routes] of Object.entries(groups)) {
       await api.register(async (scope) => routes(scope as typeof api, deps), { prefix })

@@ -1,0 +1,49 @@
+import type { Db } from '../db/open'
+import { Refusal } from '../envelope'
+
+export type EnclosureType = 'IMAGE' | 'CAPTURE' | 'VIDEO'
+
+export interface Enclosure {
+  url: string
+  enclosureType: EnclosureType
+}
+
+const PICTURE_LIMIT = 9
+
+/**
+ * Checks an enclosure list as the app builds it: up to nine pictures, then at most one video as
+ * its cover ("CAPTURE") directly followed by the video ("VIDEO"). Answers the list with nothing but
+ * the two fields; anything else is refused with `message`.
+ */
+export function readEnclosures(value: unknown, message: string): Enclosure[] {
+  if (!Array.isArray(value)) throw new Refusal(message)
+  const list: Enclosure[] = value.map((item) => {
+    if (!item || typeof item !== 'object') throw new Refusal(message)
+    const { url, enclosureType } = item as Record<string, unknown>
+    if (typeof url !== 'string' || url === '') throw new Refusal(message)
+    if (enclosureType !== 'IMAGE' && enclosureType !== 'CAPTURE' && enclosureType !== 'VIDEO')
+      throw new Refusal(message)
+    return { url, enclosureType }
+  })
+  const pictures = list.findIndex((item) => item.enclosureType !== 'IMAGE')
+  const pictureCount = pictures === -1 ? list.length : pictures
+  const rest = list.slice(pictureCount)
+  const videoPair =
+    rest.length === 2 && rest[0].enclosureType === 'CAPTURE' && rest[1].enclosureType === 'VIDEO'
+  if (pictureCount > PICTURE_LIMIT || (rest.length > 0 && !videoPair)) throw new Refusal(message)
+  return list
+}
+
+/**
+ * Every name must be media the service stored, uploaded by `memberId` or demo media (no owner), so a
+ * record can never point a viewer's browser at an outside address or another member's upload.
+ */
+export async function assertOwnMedia(db: Db, memberId: number, names: readonly string[], message: string) {
+  const wanted = [...new Set(names)]
+  if (wanted.length === 0) return
+  const rows = await db.selectFrom('media').select(['name', 'owner_id']).where('name', 'in', wanted).execute()
+  const usable = new Set(
+    rows.filter((row) => row.owner_id === null || Number(row.owner_id) === memberId).map((row) => row.name),
+  )
+  if (wanted.some((name) => !usable.has(name))) throw new Refusal(message)
+}
