@@ -56,6 +56,17 @@ describe('navigation verbs', () => {
     expect(host.stackPaths()).toEqual(['pages/editme/editme'])
   })
 
+  it('back with reload runs the on-load step of the page below again, with its own query', async () => {
+    const log: StepLog = []
+    const { host } = await hostWithPages(log)
+    await host.open('pages/editme/editme?tab=2')
+    await host.open('pages/editme/pwd')
+    log.length = 0
+    await back(1, { reload: true })
+    await host.flush()
+    expect(log).toEqual(['pwd unload', 'editme show', 'editme load {"tab":"2"}'])
+  })
+
   it('back(n) pops n pages', async () => {
     const log: StepLog = []
     const { host } = await hostWithPages(log)

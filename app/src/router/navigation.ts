@@ -115,8 +115,13 @@ async function askToQuit(): Promise<void> {
   if (await ui.confirm({ title: '提示', content: '您确定要退出应用吗？' })) system.quit()
 }
 
+export interface BackOptions {
+  /** Once the return is done, the page now on top runs its on-load step again with its own query. */
+  reload?: boolean
+}
+
 /** Pop `delta` pages; asking for more than lie under the current page offers to quit instead. */
-export function back(delta = 1): Promise<void> {
+export function back(delta = 1, options: BackOptions = {}): Promise<void> {
   return navigate('back', async (release) => {
     const count = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1
     if (count >= pageStack.length) {
@@ -129,7 +134,9 @@ export function back(delta = 1): Promise<void> {
       else closePage(page)
     }
     arrival.value = 'back'
-    await showTop(currentPage.value!, release)
+    const top = currentPage.value!
+    await showTop(top, release)
+    if (options.reload && livePages.includes(top)) runHooks(top.context, 'load', top.query)
   })
 }
 
