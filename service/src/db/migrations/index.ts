@@ -4,9 +4,22 @@ import { smsCodes } from './010-sms-codes'
 import { signInFailures } from './011-sign-in-failures'
 import { focus } from './012-focus'
 import { advice } from './013-advice'
+import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
+import { clientLimits } from './017-client-limits'
+import { mediaUsage } from './018-media-usage'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
-export const migrations: Migration[] = [membersAndTokens, media, smsCodes, signInFailures, focus, advice]
+export const migrations: Migration[] = [
+  membersAndTokens,
+  media,
+  smsCodes,
+  signInFailures,
+  focus,
+  advice,
+  tokenUseAndCodeMatches,
+  clientLimits,
+  mediaUsage,
+]
 
 export type { Migration } from './types'

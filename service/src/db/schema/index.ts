@@ -1,9 +1,11 @@
 import type { AdviceTable } from './advice'
 import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
+import type { MediaUsageTable } from './media-usage'
 import type { MembersTable } from './members'
 import type { MigrationsTable } from './migrations'
 import type { SignInFailuresTable } from './sign-in-failures'
+import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
 
@@ -18,6 +20,8 @@ export interface Database {
   sign_in_failures: SignInFailuresTable
   focus: FocusTable
   advice: AdviceTable
+  rate_counters: RateCountersTable
+  media_usage: MediaUsageTable
 }
 
 export type { MediaRow } from './media'
