@@ -43,6 +43,8 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
   }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
+  // What a killed run left behind: temporary uploads and files without a row.
+  await media.sweep()
   const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
