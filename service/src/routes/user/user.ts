@@ -160,7 +160,8 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
   api.post('/changeTel', { schema: { querystring: PhoneChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
     await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
-    return ok(null, '手机号已更换')
+    // The new record, so the app can refresh the stored member at once.
+    return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
   })
 
   api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {
