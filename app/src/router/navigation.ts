@@ -105,7 +105,8 @@ export function open(url: string): Promise<void> {
     hideCurrent()
     addLive(page)
     pageStack.push(page)
-    arrival.value = 'forward'
+    // The first page of a start is simply there: nothing lies below it to slide over.
+    arrival.value = pageStack.length === 1 ? 'none' : 'forward'
     await showTop(page, release)
   })
 }
