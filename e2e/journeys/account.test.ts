@@ -138,6 +138,8 @@ describe('account', () => {
     expect(await storedKeys(page)).toEqual({})
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     expect(await tabBar(page).isVisible()).toBe(false)
+    // The service ended that login too: its token no longer signs anything.
+    await expect(fetchOwnRecord(morvela, member)).rejects.toThrow(/answered 401/)
     await shot(page, 'account-4-signed-out')
 
     await signInWith(page, tel, password)
