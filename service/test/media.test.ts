@@ -397,7 +397,7 @@ describe('leftovers', () => {
     const cut = Buffer.concat([Buffer.from(head), PNG_BYTES.subarray(0, 30)])
     const before = await mediaFiles()
     await Promise.all(
-      Array.from({ length: 80 }, () =>
+      Array.from({ length: 200 }, () =>
         service.app.inject({
           method: 'POST',
           url: '/api/file/upload',
