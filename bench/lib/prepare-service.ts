@@ -30,5 +30,5 @@ const member = await db
   .executeTakeFirstOrThrow()
 const token = await issueToken(db, member.id)
 await db.destroy()
-writeFileSync(path.join(settings.dataDir, 'bench-picture.png'), drawScene('tomato'))
+writeFileSync(path.join(settings.dataDir, 'bench-picture.png'), await drawScene('tomato'))
 process.stdout.write(token)

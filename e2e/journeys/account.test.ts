@@ -138,6 +138,8 @@ describe('account', () => {
     expect(await storedKeys(page)).toEqual({})
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     expect(await tabBar(page).isVisible()).toBe(false)
+    // The service ended that login too: its token no longer signs anything.
+    await expect(fetchOwnRecord(morvela, member)).rejects.toThrow(/answered 401/)
     await shot(page, 'account-4-signed-out')
 
     await signInWith(page, tel, password)
@@ -195,12 +197,12 @@ describe('account', () => {
       .toEqual({ ends: mediaName, width: 40 })
     await shot(page, 'account-9-me-after-profile')
 
-    // The service keeps both; the sign-in record in storage is left as it was.
+    // The service keeps both, and the stored member that signs comments and posts has them too.
     const record = await fetchOwnRecord(morvela, member)
     expect(record.userName).toBe('青菜达人')
     expect(record.headPortrait).toBe(mediaName)
     const stored = await storedKeys(page)
-    expect(JSON.parse(stored.user).userName).toBe('用户0202')
+    expect(JSON.parse(stored.user)).toMatchObject({ userName: '青菜达人', headPortrait: mediaName })
     expect(JSON.parse(stored.userInfo).userName).toBe('青菜达人')
 
     expect(errors).toEqual([])

@@ -106,6 +106,8 @@ describe('launch', () => {
     const context = await newPhone(browser)
     const signedIn = await context.request.post(
       `${morvela.baseURL}api/user/user/userLogin?account=13800000001&password=morvela123`,
+      // The app sends the token header on every POST, empty when signed out.
+      { headers: { Access_User_Token: '' } },
     )
     const member = (await signedIn.json()) as { code: number; data: { id: number; token: string } }
     expect(member.code).toBe(40000)

@@ -119,6 +119,27 @@ describe('update', () => {
     await context.close()
   })
 
+  it('answers the update question with the back key as a cancel, asking nothing over it', async () => {
+    const { context, page, errors } = await phone()
+    const question = await startAndExpectOffer(page, optional, 0)
+    await page.goBack()
+    await question.waitFor({ state: 'hidden' })
+    // The quit question did not take the update question's place: nothing is left open.
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await waitForPage(page, paths.signIn, 8000)
+    await shot(page, 'update-4b-optional-back-key')
+    await context.close()
+
+    const forcedPhone = await phone()
+    const forcedQuestion = await startAndExpectOffer(forcedPhone.page, forced, 1)
+    await forcedPhone.page.goBack()
+    await forcedQuestion.waitFor({ state: 'hidden' })
+    await forcedPhone.page.getByText('已退出', { exact: true }).waitFor({ state: 'visible' })
+    expect(await forcedPhone.page.locator('.van-dialog:visible').count()).toBe(0)
+    expect([...errors, ...forcedPhone.errors]).toEqual([])
+    await forcedPhone.context.close()
+  })
+
   it('downloads and installs an accepted update, quits, and the next start finds no newer version', async () => {
     const { context, page, errors } = await phone()
     const download = servePackage(context, 200)

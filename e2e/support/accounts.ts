@@ -34,7 +34,8 @@ export async function callService<T>(morvela: Morvela, path: string, call: Servi
   for (const [key, value] of Object.entries(call.query ?? {})) address.searchParams.set(key, String(value))
   const headers: Record<string, string> = {}
   if (call.body !== undefined) headers['Content-Type'] = 'application/json'
-  if (call.token) headers['Access_User_Token'] = call.token
+  // The app sends the token header on every POST, empty when signed out; the service refuses one without it.
+  headers['Access_User_Token'] = call.token ?? ''
   const response = await fetch(address, {
     method: 'POST',
     headers,

@@ -2,7 +2,7 @@ import Fastify, { type FastifyRequest } from 'fastify'
 import { installAuth } from './auth'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
-import { makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
+import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
 import { MediaStore } from './files/media-store'
 import { installRequestLog, writeStdout, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
@@ -35,11 +35,16 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
   const writeLog = requestLog ?? (settings.logRequests ? writeStdout : undefined)
   const app = Fastify({
     logger: false,
+    // Behind a trusted proxy the client address comes from X-Forwarded-For; otherwise from the socket.
+    trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: makeFrameworkErrorHandler(writeLog),
+    clientErrorHandler: makeClientErrorHandler(writeLog),
   }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
+  // What a killed run left behind: temporary uploads and files without a row.
+  await media.sweep()
   const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
@@ -57,7 +62,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
-  installAuth(app, db)
+  installAuth(app, db, ctx.clock)
   if (writeLog) installRequestLog(app, writeLog)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { MemberRow } from './db/schema'
 import { findMemberByToken } from './domain/tokens'
-import { LoginInvalid, Refusal } from './envelope'
+import { LoginInvalid, Refusal, refusal } from './envelope'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,12 +16,27 @@ export const TOKEN_HEADER = 'access_user_token'
 
 export const NOT_ALLOWED = '无权操作'
 
-/** Looks the token up once per request, before validation, so handlers read it synchronously. */
-export function installAuth(app: FastifyInstance, db: Db): void {
+export const TOKEN_HEADER_MISSING = '请求无效：缺少Access_User_Token请求头'
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+/**
+ * Looks the token up once per request, before validation, so handlers read it synchronously.
+ * Every POST under "/api" must carry the token header, empty when signed out: a page of another site
+ * cannot add a header without a preflight, which the service never answers with a grant, so no
+ * cross-site form or plain request can call the API.
+ */
+export function installAuth(app: FastifyInstance, db: Db, clock: () => Date = () => new Date()): void {
   app.decorateRequest('member', null)
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const token = req.headers[TOKEN_HEADER]
-    if (typeof token === 'string' && token !== '') req.member = (await findMemberByToken(db, token)) ?? null
+    if (req.method === 'POST' && isApiPath(req.url) && typeof token !== 'string') {
+      return reply.code(403).send(refusal(TOKEN_HEADER_MISSING))
+    }
+    if (typeof token === 'string' && token !== '')
+      req.member = (await findMemberByToken(db, token, clock())) ?? null
   })
 }
 

@@ -80,3 +80,35 @@ export function makeFrameworkErrorHandler(write: LineWriter | undefined) {
     return reply.code(500).send({ code: SERVER_FAULT, message: SERVER_FAULT_MESSAGE, data: null })
   }
 }
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
+}
+
+/**
+ * Requests Node's HTTP parser cannot read (headers too large, a Content-Length that is no number,
+ * broken framing) never reach Fastify's routes or hooks: they still get the envelope, with the
+ * status that names the fault, and a log line of their own (no method or path could be read).
+ */
+export function makeClientErrorHandler(write: LineWriter | undefined) {
+  return function handleClientError(error: Error & { code?: string }, socket: import('node:net').Socket) {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy()
+      return
+    }
+    const { status, message } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, message: '请求无效' }
+    const body = JSON.stringify(refusal(message))
+    const reason =
+      status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'
+    write?.(requestLine('-', '-', status, 0))
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+}

@@ -30,6 +30,18 @@ export interface Settings {
   appForce: boolean
   /** The zone days are counted in (days left, grow days, chart spans). */
   timeZone: string
+  /** Take the client address from X-Forwarded-For (behind a proxy the service trusts). */
+  trustProxy: boolean
+  /** SMS code requests (sent or refused) one client address may make per hour. */
+  smsPerClientHour: number
+  /** Uploads one member may make per hour. */
+  uploadsPerHour: number
+  /** Suggestions one member may send per hour. */
+  advicePerHour: number
+  /** Bytes of media one member may keep stored. */
+  mediaQuotaBytes: number
+  /** The first pause before answering a sign-in of an account with many recent failures; it doubles. */
+  passwordDelayMs: number
 }
 
 export class SettingsError extends Error {}
@@ -49,6 +61,12 @@ function readSwitch(name: string, raw: string | undefined, fallback: boolean): b
   if (raw === 'on') return true
   if (raw === 'off') return false
   throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`)
+}
+
+function readCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
+  return Number(raw)
 }
 
 function readSmsOutbox(raw: string | undefined): SmsOutbox {
@@ -82,6 +100,12 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appUrl: '',
     appForce: false,
     timeZone: DEFAULT_TIME_ZONE,
+    trustProxy: false,
+    smsPerClientHour: 10,
+    uploadsPerHour: 60,
+    advicePerHour: 10,
+    mediaQuotaBytes: 500 * 1024 * 1024,
+    passwordDelayMs: 500,
     dbFile: path.join(dataDir, 'morvela.db'),
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
@@ -103,5 +127,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
     timeZone: readTimeZone(env.MORVELA_TIME_ZONE),
+    trustProxy: readSwitch('MORVELA_TRUST_PROXY', env.MORVELA_TRUST_PROXY, false),
+    smsPerClientHour: readCount('MORVELA_SMS_PER_CLIENT_HOUR', env.MORVELA_SMS_PER_CLIENT_HOUR, 10),
+    uploadsPerHour: readCount('MORVELA_UPLOADS_PER_HOUR', env.MORVELA_UPLOADS_PER_HOUR, 60),
+    advicePerHour: readCount('MORVELA_ADVICE_PER_HOUR', env.MORVELA_ADVICE_PER_HOUR, 10),
+    mediaQuotaBytes: readCount('MORVELA_MEDIA_QUOTA_MB', env.MORVELA_MEDIA_QUOTA_MB, 500) * 1024 * 1024,
+    passwordDelayMs: readCount('MORVELA_PASSWORD_DELAY_MS', env.MORVELA_PASSWORD_DELAY_MS, 500),
   })
 }

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, createTestService, type TestService } from './helpers'
-import { MINUTE, SECOND, lastCode, manualClock, outbox, post } from './accounts-helpers'
+import {
+  MINUTE,
+  SECOND,
+  lastCode,
+  manualClock,
+  outbox,
+  post,
+  postJson,
+  registerBody,
+} from './accounts-helpers'
 
 const clock = manualClock()
 let service: TestService
@@ -9,7 +18,8 @@ let phone = 15000000000
 const freshPhone = () => String(++phone)
 
 beforeAll(async () => {
-  service = await createTestService({ clock: clock.now })
+  // Many codes from one address here: the client limit has its own cases.
+  service = await createTestService({ clock: clock.now, settings: { smsPerClientHour: 1000 } })
 })
 afterAll(() => service.close())
 beforeEach(() => clock.advance(24 * 60 * MINUTE))
@@ -80,12 +90,35 @@ describe('sending codes', () => {
 })
 
 describe('checking codes', () => {
-  it('answers 1 once for the right code: a code is single use', async () => {
+  it('answers 1 again for a matched code while its verification is unspent, and never after', async () => {
     const tel = freshPhone()
     await sendReg(tel)
     const code = await lastCode(service, tel)
     expect((await check(tel, code)).data).toBe(1)
+    // A second "确认" (after a refusal, or back and again) sends the same code.
+    expect((await check(tel, code)).data).toBe(1)
+    expect((await check(tel, wrongCode(code))).data).toBe(0)
+    expect((await check(tel, code)).data).toBe(1)
+    expect(
+      (await postJson(service, '/api/user/user/register', registerBody(tel, 'grow-tomatoes'))).code,
+    ).toBe(40000)
     expect((await check(tel, code)).data).toBe(0)
+
+    // Past the verification's 10 minutes the code is dead too.
+    const late = freshPhone()
+    await sendReg(late)
+    const lateCode = await lastCode(service, late)
+    expect((await check(late, lateCode)).data).toBe(1)
+    clock.advance(10 * MINUTE)
+    expect((await check(late, lateCode)).data).toBe(0)
+  })
+
+  it('counts no try for an empty code', async () => {
+    const tel = freshPhone()
+    await sendReg(tel)
+    const code = await lastCode(service, tel)
+    for (let i = 0; i < 6; i++) expect((await check(tel, '')).data).toBe(0)
+    expect((await check(tel, code)).data).toBe(1)
   })
 
   it('lives 10 minutes', async () => {

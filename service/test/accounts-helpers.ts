@@ -54,7 +54,8 @@ export async function post(
     method: 'POST',
     url,
     query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: token ? { access_user_token: token } : {},
+    // The app sends the token header on every call, empty when signed out.
+    headers: { access_user_token: token ?? '' },
   })
   return res.json() as { code: number; message: string; data: any }
 }
@@ -64,7 +65,7 @@ export async function postJson(service: TestService, url: string, body: unknown,
     method: 'POST',
     url,
     payload: body as Record<string, unknown>,
-    headers: { 'content-type': 'application/json', ...(token ? { access_user_token: token } : {}) },
+    headers: { 'content-type': 'application/json', access_user_token: token ?? '' },
   })
   return res.json() as { code: number; message: string; data: any }
 }

@@ -2,18 +2,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/clock'
 import type { Db } from '../src/db/open'
 import { TEST_PASSWORD, addMember, createTestService, type TestService } from './helpers'
-import { MINUTE, SECOND, manualClock, post, postJson, verifyPhone } from './accounts-helpers'
+import { MINUTE, SECOND, manualClock, post, postJson, registerBody, verifyPhone } from './accounts-helpers'
 
 const clock = manualClock()
 let service: TestService
 
 beforeAll(async () => {
-  service = await createTestService({ clock: clock.now })
+  // Many codes from one address here: the client limit has its own cases.
+  service = await createTestService({ clock: clock.now, settings: { smsPerClientHour: 1000 } })
 })
 afterAll(() => service.close())
 
 async function follow(db: Db, userId: number, focusId: number) {
   await db.insertInto('focus').values({ user_id: userId, focus_id: focusId, created_at: now() }).execute()
+}
+
+let pictureNumber = 0
+/** A media row as an upload (or the demo seed, with no owner) leaves it. */
+async function storedPicture(ownerId: number | null, type = 'image/png'): Promise<string> {
+  const name = `${String(++pictureNumber).padStart(32, 'a')}.${type === 'image/png' ? 'png' : 'mp4'}`
+  await service.db
+    .insertInto('media')
+    .values({ name, type, size: 1, owner_id: ownerId, created_at: now() })
+    .execute()
+  return name
 }
 
 const info = (query: Record<string, unknown>, token?: string) =>
@@ -112,11 +124,12 @@ describe('profile change', () => {
 
   it('saves every field the profile page sends and answers the new record', async () => {
     const { member, token } = await addMember(service.db, { lat: 30.6, lng: 104.1 })
+    const avatar = await storedPicture(member.id)
     const answer = await change(
       {
         userId: member.id,
         address: '四川省成都市武侯区',
-        headPic: 'avatar.png',
+        headPic: avatar,
         lat: '',
         lng: '',
         nickName: '菜园 & 小张 #1',
@@ -128,7 +141,7 @@ describe('profile change', () => {
     expect(answer.data).toMatchObject({
       id: member.id,
       address: '四川省成都市武侯区',
-      headPortrait: 'avatar.png',
+      headPortrait: avatar,
       userName: '菜园 & 小张 #1',
       sex: 1,
       signature: '爱种辣椒',
@@ -137,6 +150,35 @@ describe('profile change', () => {
       lng: 104.1,
     })
     expect((await info({ userId: member.id, reqUserId: 0 }, token)).data).toMatchObject(answer.data)
+  })
+
+  it('takes as avatar only the empty text, an own stored picture or demo media', async () => {
+    const { member, token } = await addMember(service.db)
+    const other = await addMember(service.db)
+    const own = await storedPicture(member.id)
+    const demo = await storedPicture(null)
+    const foreign = await storedPicture(other.member.id)
+    const video = await storedPicture(member.id, 'video/mp4')
+    const refused = [
+      '../../user/agreement/agreementIndex',
+      'https://elsewhere.example/x.png',
+      `${'f'.repeat(32)}.png`,
+      foreign,
+      video,
+    ]
+    for (const headPic of refused) {
+      expect(await change({ userId: member.id, headPic }, token), headPic).toMatchObject({
+        code: 45000,
+        message: '头像无效，请重新上传',
+      })
+    }
+    for (const headPic of [own, demo, '']) {
+      expect((await change({ userId: member.id, headPic }, token)).data.headPortrait).toBe(headPic)
+    }
+    const registration = registerBody('15912345678', 'grow-tomatoes')
+    expect(
+      await postJson(service, '/api/user/user/register', { ...registration, headPortrait: own }),
+    ).toMatchObject({ code: 45000, message: '头像无效，请重新上传' })
   })
 
   it('refuses to change another member, and bad values, changing nothing', async () => {

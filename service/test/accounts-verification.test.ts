@@ -290,7 +290,8 @@ describe('phone change', () => {
       code: 45000,
       message: '密码错误',
     })
-    expect((await changeTel(tel, member.id, TEST_PASSWORD, token)).code).toBe(40000)
+    const moved = await changeTel(tel, member.id, TEST_PASSWORD, token)
+    expect(moved).toMatchObject({ code: 40000, data: { id: member.id, account: tel } })
     expect((await me(member.id, token)).data.account).toBe(tel)
     expect((await signIn(tel, TEST_PASSWORD)).code).toBe(40000)
     expect((await signIn(member.account!, TEST_PASSWORD)).code).toBe(45000)

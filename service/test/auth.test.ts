@@ -130,6 +130,7 @@ describe('acting members and owners', () => {
     const res = await service.app.inject({
       method: 'POST',
       url: `/api/probe/rename?userId=${victim.member.id}&nickName=x`,
+      headers: { access_user_token: '' },
     })
     expect(res.json()).toEqual(LOGIN_INVALID)
   })

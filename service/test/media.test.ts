@@ -1,36 +1,32 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memberDeleters, deleteAccount } from '../src/domain/accounts-deletion'
 import { detectMediaType } from '../src/files/detect'
 import { MediaStore } from '../src/files/media-store'
 import { parseRange } from '../src/files/serve'
-import { Canvas } from '../src/image/raster'
 import { addMember, createTestService, multipart, type TestService } from './helpers'
 
-const PNG_BYTES = new Canvas(8, 6, '#33aa55').toPng()
-const JPEG_BYTES = Buffer.from([
-  0xff,
-  0xd8,
-  0xff,
-  0xe0,
-  0,
-  0x10,
-  ...Buffer.from('JFIF'),
-  0,
-  1,
-  1,
-  0,
-  0,
-  1,
-  0,
-  1,
-  0,
-  0,
-  0xff,
-  0xd9,
-])
+const PNG_BYTES = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#33aa55' } })
+  .png()
+  .toBuffer()
+// A phone photo as a grower takes it: on its side (orientation 6), with the maker and a GPS position.
+const JPEG_BYTES = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#cc3333' } })
+  .withMetadata({ orientation: 6 })
+  .withExif({
+    IFD0: { Make: 'FieldPhone' },
+    IFD3: {
+      GPSLatitudeRef: 'N',
+      GPSLatitude: '30/1 39/1 0/1',
+      GPSLongitudeRef: 'E',
+      GPSLongitude: '104/1 4/1 0/1',
+    },
+  })
+  .jpeg()
+  .toBuffer()
 // The start of an MP4: an "ftyp" box of brand isom, then payload bytes.
 const MP4_BYTES = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
@@ -94,16 +90,17 @@ describe('picture upload', () => {
       .selectAll()
       .where('name', '=', answer.data)
       .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ type: 'image/png', size: PNG_BYTES.length, owner_id: ownerId })
+    expect(row).toMatchObject({ type: 'image/png', owner_id: ownerId })
 
     const served = await service.app.inject({ url: `/api/file/upload/${answer.data}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(PNG_BYTES)).toBe(true)
+    expect(served.rawPayload.length).toBe(row.size)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 8, height: 6 })
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
-      'content-length': String(PNG_BYTES.length),
+      'content-length': String(row.size),
     })
     expect(served.headers['content-security-policy']).toContain('sandbox')
   })
@@ -111,6 +108,29 @@ describe('picture upload', () => {
   it('takes the type from the bytes, not from the name', async () => {
     const res = await upload('upload', JPEG_BYTES, 'photo.png')
     expect(res.json().data).toMatch(/\.jpg$/)
+  })
+
+  it('turns a photo upright and keeps none of its metadata (no GPS position)', async () => {
+    const name = (await upload('upload', JPEG_BYTES, 'field.jpg')).json().data as string
+    const stored = await readFile(path.join(service.settings.mediaDir, name))
+    const facts = await sharp(stored).metadata()
+    expect(facts).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
+    expect(facts.exif).toBeUndefined()
+    expect(facts.orientation).toBeUndefined()
+    expect(stored.toString('latin1')).not.toContain('FieldPhone')
+  })
+
+  it.each([
+    ['a JPEG head on other bytes', Buffer.concat([JPEG_BYTES.subarray(0, 20), Buffer.alloc(200, 7)])],
+    ['a PNG cut in half', PNG_BYTES.subarray(0, Math.floor(PNG_BYTES.length / 2))],
+  ])('refuses %s that does not decode, and keeps no file', async (_case, bytes) => {
+    const before = await mediaFiles()
+    expect((await upload('upload', bytes, 'x.jpg')).json()).toEqual({
+      code: 45000,
+      message: '图片已损坏或格式不正确',
+      data: null,
+    })
+    expect(await mediaFiles()).toEqual(before)
   })
 
   it.each([
@@ -367,5 +387,133 @@ describe('account deletion', () => {
       ),
     ).rejects.toThrow('a later deleter failed')
     for (const name of names) expect(await served(name)).toBe(200)
+  })
+})
+
+describe('leftovers', () => {
+  it('keeps no temporary file after many uploads cut off mid-file', async () => {
+    const b = 'cut0ff'
+    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const cut = Buffer.concat([Buffer.from(head), PNG_BYTES.subarray(0, 30)])
+    const before = await mediaFiles()
+    await Promise.all(
+      Array.from({ length: 200 }, () =>
+        service.app.inject({
+          method: 'POST',
+          url: '/api/file/upload',
+          headers: { Access_User_Token: token, 'content-type': `multipart/form-data; boundary=${b}` },
+          payload: cut,
+        }),
+      ),
+    )
+    expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('are swept at start: old temporary files and files no row names; fresh ones and stored ones stay', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-sweep-'))
+    try {
+      const first = await createTestService({ dataDir, onDisk: true })
+      const { token: own } = await addMember(first.db)
+      const body = multipart(PNG_BYTES, 'a.png')
+      const kept = (
+        await first.app.inject({
+          method: 'POST',
+          url: '/api/file/upload',
+          payload: body.payload,
+          headers: { ...body.headers, Access_User_Token: own },
+        })
+      ).json().data as string
+      await first.close()
+
+      const dir = path.join(dataDir, 'media')
+      const hourAgo = new Date(Date.now() - 60 * 60_000)
+      const oldTemporary = '.upload-0123456789abcdef01234567'
+      const orphan = `${'c'.repeat(32)}.jpg`
+      const freshTemporary = '.upload-fedcba9876543210fedcba98'
+      for (const name of [oldTemporary, orphan, freshTemporary, kept]) {
+        if (name !== kept) await writeFile(path.join(dir, name), 'x')
+        if (name !== freshTemporary) await utimes(path.join(dir, name), hourAgo, hourAgo)
+      }
+      const second = await createTestService({ dataDir, onDisk: true })
+      await second.close()
+      expect((await readdir(dir)).sort()).toEqual([freshTemporary, kept].sort())
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('volume limits', () => {
+  it('refuse uploads past the hourly count and past the storage quota, changing nothing', async () => {
+    const limited = await createTestService({ settings: { uploadsPerHour: 3, mediaQuotaBytes: 2000 } })
+    try {
+      const { member, token: own } = await addMember(limited.db)
+      const send = (bytes: Buffer) => {
+        const body = multipart(bytes, 'a.png')
+        return limited.app.inject({
+          method: 'POST',
+          url: '/api/file/upload',
+          payload: body.payload,
+          headers: { ...body.headers, Access_User_Token: own },
+        })
+      }
+      const big = await sharp({
+        create: {
+          width: 64,
+          height: 64,
+          channels: 3,
+          background: '#000000',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
+      })
+        .png()
+        .toBuffer()
+      expect((await send(big)).json()).toMatchObject({
+        code: 45000,
+        message: '存储空间已满，请删除部分内容后再上传',
+      })
+      expect((await send(PNG_BYTES)).json().code).toBe(40000)
+      expect((await send(PNG_BYTES)).json().code).toBe(40000)
+      // The refused upload was given back, so this is the third of the hour.
+      expect((await send(PNG_BYTES)).json().code).toBe(40000)
+      expect((await send(PNG_BYTES)).json()).toMatchObject({
+        code: 45000,
+        message: '上传过于频繁，请稍后再试',
+      })
+      const rows = await limited.db
+        .selectFrom('media')
+        .select('size')
+        .where('owner_id', '=', member.id)
+        .execute()
+      expect(rows).toHaveLength(3)
+      const usage = await limited.db
+        .selectFrom('media_usage')
+        .select('bytes')
+        .where('member_id', '=', member.id)
+        .executeTakeFirstOrThrow()
+      expect(Number(usage.bytes)).toBe(rows.reduce((sum, row) => sum + row.size, 0))
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('refuse suggestions past the hourly count', async () => {
+    const limited = await createTestService({ settings: { advicePerHour: 2 } })
+    try {
+      const { token: own } = await addMember(limited.db)
+      const advise = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/user/advise/addAdvise',
+          payload: { advise: '多一些品种', createdTime: '', status: '' },
+          headers: { Access_User_Token: own },
+        })
+      expect((await advise()).json().code).toBe(40000)
+      expect((await advise()).json().code).toBe(40000)
+      expect((await advise()).json()).toMatchObject({ code: 45000, message: '提交过于频繁，请稍后再试' })
+      expect(await limited.db.selectFrom('advice').select('id').execute()).toHaveLength(2)
+    } finally {
+      await limited.close()
+    }
   })
 })

@@ -7,7 +7,7 @@ import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations'
 import { openDatabase } from '../src/db/open'
 import { findMemberByToken } from '../src/domain/tokens'
-import { Canvas } from '../src/image/raster'
+import sharp from 'sharp'
 import { addMember, createTestService, multipart } from './helpers'
 
 let dataDir: string
@@ -20,7 +20,10 @@ describe('a restart', () => {
   it('keeps members, logins and media written before it', async () => {
     const first = await createTestService({ dataDir, onDisk: true })
     const { member, token } = await addMember(first.db, { user_name: '田园阿福' })
-    const body = multipart(new Canvas(4, 4, '#ff0000').toPng(), 'a.png')
+    const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer()
+    const body = multipart(picture, 'a.png')
     const name = (
       await first.app.inject({
         method: 'POST',

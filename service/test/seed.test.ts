@@ -3,7 +3,7 @@ import { checkLedgers } from '../src/domain/coins'
 import { verifyPassword } from '../src/domain/passwords'
 import { seedDemoData } from '../src/seed'
 import { createTestService, type TestService } from './helpers'
-import { colourCount, decodePng } from './png-decode'
+import sharp from 'sharp'
 
 let service: TestService
 beforeAll(async () => {
@@ -12,9 +12,11 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 /** The size of a served picture, and whether it is a drawing rather than a blank square. */
-function pictureFacts(bytes: Buffer): { width: number; height: number; drawn: boolean } {
-  const { width, height, rgb } = decodePng(bytes)
-  return { width, height, drawn: colourCount(rgb) > 100 }
+async function pictureFacts(bytes: Buffer): Promise<{ width: number; height: number; drawn: boolean }> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const colours = new Set<number>()
+  for (let i = 0; i < data.length; i += 3) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
+  return { width: info.width, height: info.height, drawn: colours.size > 100 }
 }
 
 describe('the demo seed', () => {
@@ -36,11 +38,11 @@ describe('the demo seed', () => {
     for (const member of members) {
       const avatar = await service.app.inject({ url: `/api/file/upload/${member.head_portrait}` })
       expect(avatar.statusCode).toBe(200)
-      expect(pictureFacts(avatar.rawPayload)).toEqual({ width: 256, height: 256, drawn: true })
+      expect(await pictureFacts(avatar.rawPayload)).toEqual({ width: 256, height: 256, drawn: true })
     }
     for (const scene of media.filter((m) => !members.some((member) => member.head_portrait === m.name))) {
       const served = await service.app.inject({ url: `/api/file/upload/${scene.name}` })
-      expect(pictureFacts(served.rawPayload)).toEqual({ width: 800, height: 600, drawn: true })
+      expect(await pictureFacts(served.rawPayload)).toEqual({ width: 800, height: 600, drawn: true })
     }
 
     expect(await seedDemoData(service.db, service.settings)).toBe(false)

@@ -39,7 +39,37 @@ describe('settings from the environment', () => {
     })
   })
 
+  it('read the limits, and default them sanely', () => {
+    expect(loadSettings({})).toMatchObject({
+      trustProxy: false,
+      smsPerClientHour: 10,
+      uploadsPerHour: 60,
+      advicePerHour: 10,
+      mediaQuotaBytes: 500 * 1024 * 1024,
+      passwordDelayMs: 500,
+    })
+    expect(
+      loadSettings({
+        MORVELA_TRUST_PROXY: 'on',
+        MORVELA_SMS_PER_CLIENT_HOUR: '3',
+        MORVELA_UPLOADS_PER_HOUR: '0',
+        MORVELA_ADVICE_PER_HOUR: '2',
+        MORVELA_MEDIA_QUOTA_MB: '1',
+        MORVELA_PASSWORD_DELAY_MS: '100',
+      }),
+    ).toMatchObject({
+      trustProxy: true,
+      smsPerClientHour: 3,
+      uploadsPerHour: 0,
+      advicePerHour: 2,
+      mediaQuotaBytes: 1024 * 1024,
+      passwordDelayMs: 100,
+    })
+  })
+
   it.each([
+    { MORVELA_UPLOADS_PER_HOUR: 'many' },
+    { MORVELA_MEDIA_QUOTA_MB: '-5' },
     { MORVELA_PORT: '80a' },
     { MORVELA_PORT: '70000' },
     { MORVELA_PORT: '-1' },

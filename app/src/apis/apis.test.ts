@@ -155,6 +155,7 @@ const rows: Row[] = [
     url: `${B}/user/user/changeTel?account=137&userId=7&pwd=a%26b%23c%2Bd%3De%20f`,
   },
   { call: mine.deletes, args: { userId: 7 }, method: 'POST', url: `${B}/user/user/delete?userId=7` },
+  { call: mine.logout, args: {}, method: 'POST', url: `${B}/user/user/logout` },
   {
     call: mine.checkVersion,
     args: { versionCode: '152', platform: 1 },
@@ -913,13 +914,16 @@ describe('addAdvise', () => {
   })
 
   it.each([
-    ['a refusal envelope', { code: 45000, message: '不行', data: null }],
-    ['an HTTP error', () => ({ statusCode: 500, data: 'oops' })],
-  ])('resolves on any answer, even %s, without a toast', async (_label, answer) => {
-    fake.service.reply('POST', '/user/advise/addAdvise', answer)
-    await expect(mine.addAdvise({ advise: 'x' })).resolves.toBeUndefined()
-    expect(fake.toasts).toEqual([])
-  })
+    ['a refusal envelope', { code: 45000, message: '不行', data: null }, { code: 45000, message: '不行' }],
+    ['an HTTP error', () => ({ statusCode: 500, data: 'oops' }), { code: 500, message: '' }],
+  ])(
+    'resolves the code and message of any answer, even %s, without a toast',
+    async (_label, answer, read) => {
+      fake.service.reply('POST', '/user/advise/addAdvise', answer)
+      expect(await mine.addAdvise({ advise: 'x' })).toMatchObject(read)
+      expect(fake.toasts).toEqual([])
+    },
+  )
 
   it('rejects when no answer arrives', async () => {
     fake.service.noAnswer('POST', '/user/advise/addAdvise')

@@ -79,6 +79,9 @@ export const changeTel = call<{ account: string; userId: Id; pwd: string }>(
   { query: ['account', 'userId', 'pwd'] },
 )
 
+/** Ends the login of the token the call carries (sign-out); the member's other logins stay. */
+export const logout = call<Record<string, never>>('logout', 'POST', '/user/user/logout')
+
 /** Deletes the member's account. */
 export const deletes = call<{ userId: Id }>('deletes', 'POST', '/user/user/delete', { query: ['userId'] })
 
@@ -228,10 +231,18 @@ export const deleteCompany = call<{ companyId: Id }>('deleteCompany', 'GET', '/u
 
 // ---- feedback ----
 
+/** What the feedback panel reads of the service's answer: its code and message, when it sent them. */
+export interface AdviceAnswer {
+  code: unknown
+  message: string
+  /** The token the call carried. */
+  token: string
+}
+
 /**
  * Sends a suggestion straight over the platform http, with the stored token, outside the
- * ServiceClient: it resolves on any answer (the panel reports success whatever the service says)
- * and rejects only when no answer arrives.
+ * ServiceClient: it resolves the answer's code and message (the panel judges them itself) and
+ * rejects only when no answer arrives.
  */
 export const addAdvise = direct(
   'addAdvise',
@@ -239,14 +250,29 @@ export const addAdvise = direct(
   '/user/advise/addAdvise',
   async ({ advise }: { advise: string }) => {
     const { http, storage } = usePlatform()
-    const token = storage.get('token')
+    const stored = storage.get('token')
+    const token = stored == null ? '' : String(stored)
     const answer = await http.request({
       url: baseUrl + '/user/advise/addAdvise',
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', [tokenKey]: token == null ? '' : String(token) },
+      headers: { 'Content-Type': 'application/json', [tokenKey]: token },
       body: { advise, createdTime: '', status: '' },
       timeout: requestTimeout,
     })
     if (!answer || !answer.statusCode) throw new Error('no answer')
+    let body = answer.data
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body)
+      } catch {
+        body = null
+      }
+    }
+    const envelope = body && typeof body === 'object' ? (body as { code?: unknown; message?: unknown }) : {}
+    return {
+      code: answer.statusCode === 200 || envelope.code !== undefined ? envelope.code : answer.statusCode,
+      message: typeof envelope.message === 'string' ? envelope.message : '',
+      token,
+    } satisfies AdviceAnswer
   },
 )

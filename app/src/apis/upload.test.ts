@@ -61,12 +61,25 @@ describe('picture upload', () => {
     ])
   })
 
-  it('reads the answer whatever its HTTP status', async () => {
+  it('reads the answer whatever its HTTP status, and takes only a stored picture', async () => {
     fake.uploadReply(() => ({
       statusCode: 500,
-      data: JSON.stringify({ code: 45000, message: '太大', data: null }),
+      data: JSON.stringify({ code: 40000, message: '', data: 'late.jpg' }),
     }))
-    expect(await uploadPicture(fake.file())).toEqual({ code: 45000, message: '太大', data: null })
+    expect(await uploadPicture(fake.file())).toEqual({ code: 40000, message: '', data: 'late.jpg' })
+  })
+
+  it.each([
+    ['a refusal', { code: 45000, message: '图片不能超过10MB', data: null }, '图片不能超过10MB'],
+    ['success without a media name', { code: 40000, message: '', data: '' }, '上传失败'],
+  ])('gives null after showing its message for %s', async (_case, envelope, shown) => {
+    fake.uploadReply(() => ({ statusCode: 200, data: JSON.stringify(envelope) }))
+    expect(await uploadPicture(fake.file())).toBeNull()
+    expect(await uploadVideo(fake.file('a.mp4'))).toBeNull()
+    expect(fake.toasts).toEqual([
+      { title: shown, icon: 'none', duration: 3000 },
+      { title: shown, icon: 'none', duration: 3000 },
+    ])
   })
 
   it.each([

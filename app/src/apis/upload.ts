@@ -1,7 +1,9 @@
 // Media upload. Uploads are multipart requests of their own, not ServiceClient calls: the uploading
-// screen reads the answer itself and never looks at its code.
+// screen reads the answer itself. Only an answer with code 40000 and a media name counts as stored;
+// a refusal shows its message, so a refused picture never becomes an enclosure without an address.
 import { usePlatform, type LocalFile } from '@/platform'
 import { imageUrl, mediaBaseUrl, requestTimeout, tokenKey } from '@/config/settings'
+import { loginExpired } from '@/store/loginState'
 
 /** The body of an upload answer: `data` is the stored media name; for a video `message` names its cover. */
 export interface UploadAnswer {
@@ -31,6 +33,32 @@ export function parseUploadAnswer(text: string): UploadAnswer | null {
   }
 }
 
+function codeIs(code: unknown, expected: number): boolean {
+  return code === expected || code === String(expected)
+}
+
+/**
+ * The answer when the service stored the file (code 40000 and a media name); otherwise null, after
+ * showing the refusal's message (3 s) or, for an expired login, the sign-in path every call takes.
+ */
+export function acceptedUpload(answer: UploadAnswer | null, sentToken = ''): UploadAnswer | null {
+  if (!answer) return null
+  if (codeIs(answer.code, 40000) && typeof answer.data === 'string' && answer.data !== '') return answer
+  const { ui } = usePlatform()
+  if (codeIs(answer.code, 401)) {
+    ui.toast({ title: '登录状态失效请重新登录', icon: 'none' })
+    void loginExpired(sentToken)
+  } else {
+    ui.toast({ title: answer.message ? String(answer.message) : '上传失败', icon: 'none', duration: 3000 })
+  }
+  return null
+}
+
+function storedToken(): string {
+  const token = usePlatform().storage.get('token')
+  return token === '' || token == null ? '' : String(token)
+}
+
 /**
  * Sends one file to the media service and resolves the answer's body text, whatever its HTTP
  * status, or null when no answer arrived. The stored token goes along: the service takes no
@@ -40,15 +68,15 @@ export async function sendMedia(
   path: '/file/upload' | '/file/uploadMP4',
   file: LocalFile,
 ): Promise<string | null> {
-  const { upload, storage } = usePlatform()
-  const token = storage.get('token')
+  const { upload } = usePlatform()
   try {
     const response = await upload.uploadFile({
       url: mediaBaseUrl + path,
       file,
       name: 'file',
       formData: { user: 'test' },
-      headers: { [tokenKey]: token === '' ? '' : String(token) },
+      // Always sent, empty when signed out: the service refuses a POST without the header.
+      headers: { [tokenKey]: storedToken() },
       timeout: requestTimeout,
     })
     return response.data
@@ -59,7 +87,8 @@ export async function sendMedia(
 
 /**
  * Uploads a picture, compressed first at `quality` (1..100, size kept) when one is given. Resolves
- * the parsed answer, or null when compression failed, no answer came or the answer was not JSON.
+ * the answer of a stored picture, or null when compression failed, no answer came, the answer was
+ * not JSON or the service refused (its message shown).
  */
 export async function uploadPicture(file: LocalFile, quality?: number): Promise<UploadAnswer | null> {
   let sending = file
@@ -70,16 +99,18 @@ export async function uploadPicture(file: LocalFile, quality?: number): Promise<
       return null
     }
   }
+  const token = storedToken()
   const text = await sendMedia('/file/upload', sending)
-  return text === null ? null : parseUploadAnswer(text)
+  return text === null ? null : acceptedUpload(parseUploadAnswer(text), token)
 }
 
 /** Uploads a video; the parsed answer is handed over 1000 ms after it arrived. */
 export async function uploadVideo(file: LocalFile): Promise<UploadAnswer | null> {
+  const token = storedToken()
   const text = await sendMedia('/file/uploadMP4', file)
   if (text === null) return null
   await new Promise((resolve) => setTimeout(resolve, videoAnswerDelay))
-  return parseUploadAnswer(text)
+  return acceptedUpload(parseUploadAnswer(text), token)
 }
 
 /** The address a stored picture, cover or video is served from. */

@@ -30,6 +30,16 @@ describe('attaching media to a record', () => {
     held[0].release(body('first.jpg'))
     held[1].release({ statusCode: 200, data: 'not json' })
     await done
+    // A refused upload adds nothing either: no enclosure without an address.
+    const refused = fake.holdUpload()
+    const more = attach.attachPictures([fake.file('4.jpg')])
+    await vi.advanceTimersByTimeAsync(0)
+    refused.release({
+      statusCode: 200,
+      data: JSON.stringify({ code: 45000, message: '上传过于频繁，请稍后再试', data: null }),
+    })
+    await more
+    expect(fake.lastToast()).toBe('上传过于频繁，请稍后再试')
     expect(attach.enclosures()).toEqual([
       { url: 'third.jpg', enclosureType: 'IMAGE' },
       { url: 'first.jpg', enclosureType: 'IMAGE' },

@@ -50,12 +50,12 @@ describe('ServiceClient', () => {
     expect(failure).toEqual({ statusCode: 0, errMsg: '【request】手机号已注册', data: { phone: '1' } })
   })
 
-  it('on 401 shows the fixed text with the default duration and touches no login key', async () => {
+  it('on 401 shows the fixed text with the default duration, fails, and drops the dead login', async () => {
     fake.service.reply('GET', '/user/x', { code: '401', message: 'expired', data: null })
     const failure = await failureOf(request.get(`${baseUrl}/user/x`, { userId: 7 }))
     expect(fake.toasts).toEqual([{ title: '登录状态失效请重新登录', icon: 'none' }])
     expect(failure.statusCode).toBe(0)
-    expect(fake.storageData.token).toBe('tk-1')
+    expect(fake.storageData.token).toBeUndefined()
   })
 
   it('fails silently with the HTTP status when it is not 200, whatever the body', async () => {

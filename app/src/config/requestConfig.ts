@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import { loginExpired } from '@/store/loginState'
 import { baseUrl, requestTimeout, tokenKey } from './settings'
 
 export { baseUrl }
@@ -41,13 +42,14 @@ async function send<T>(
   options: CallOptions,
 ): Promise<T> {
   const { http, storage, ui } = usePlatform()
-  const token = storage.get<string>('token')
+  const stored = storage.get<string>('token')
+  const token = typeof stored === 'string' ? stored : String(stored)
   let response
   try {
     response = await http.request({
       url,
       method,
-      headers: { [tokenKey]: typeof token === 'string' ? token : String(token) },
+      headers: { [tokenKey]: token },
       body,
       timeout: requestTimeout,
     })
@@ -69,6 +71,7 @@ async function send<T>(
     ui.toast({ title: message, icon: 'none', duration: 3000 })
   } else if (codeIs(envelope.code, 401)) {
     ui.toast({ title: '登录状态失效请重新登录', icon: 'none' })
+    void loginExpired(token)
   } else if (options.isPrompt) {
     ui.toast({ title: message, icon: 'none', duration: 3000 })
   }

@@ -118,6 +118,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const replies = new Map<string, FakeAnswer>()
   const holds = new Map<string, { slot: Deferred<FakeAnswer | undefined> }[]>()
   const confirmAnswers: boolean[] = []
+  // With dialogs held open, confirms wait for the test (or the back key) like a member's tap, one at
+  // a time as on the phone; `openDialogs` holds the answer of the one showing and those queued.
+  const openDialogs: Deferred<boolean>[] = []
+  let dialogTurn: Promise<unknown> = Promise.resolve()
   const actionSheetAnswers: number[] = []
   const imageAnswers: LocalFile[][] = []
   const videoAnswers: LocalFile[] = []
@@ -215,6 +219,16 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     nextConfirm(answer: boolean): void {
       confirmAnswers.push(answer)
     },
+    /** From now on confirms stay open until `answerDialog` or the back key (`ui.dismiss`) answers them. */
+    holdDialogs: false,
+    /** Answers the confirm showing now, as a tap on its confirm or cancel button would. */
+    answerDialog(answer: boolean): void {
+      openDialogs.shift()?.resolve(answer)
+    },
+    /** How many held confirms are showing or waiting for their turn. */
+    openDialogCount(): number {
+      return openDialogs.length
+    },
     nextActionSheet(index: number): void {
       actionSheetAnswers.push(index)
     },
@@ -275,8 +289,25 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         fake.toastHides += 1
       },
       async confirm(options) {
-        fake.confirms.push({ ...options })
-        return confirmAnswers.length ? (confirmAnswers.shift() as boolean) : true
+        if (!fake.holdDialogs) {
+          fake.confirms.push({ ...options })
+          return confirmAnswers.length ? (confirmAnswers.shift() as boolean) : true
+        }
+        const answer = deferred<boolean>()
+        openDialogs.push(answer)
+        const shown = dialogTurn.then(() => {
+          // Recorded when it shows, not when it was asked for.
+          fake.confirms.push({ ...options })
+          return answer.promise
+        })
+        dialogTurn = shown
+        return shown
+      },
+      dismiss() {
+        const showing = openDialogs.shift()
+        if (!showing) return false
+        showing.resolve(false)
+        return true
       },
       async actionSheet(options) {
         fake.actionSheets.push({ ...options, itemList: [...options.itemList] })

@@ -43,6 +43,12 @@ export interface Ui {
   hideLoading(): void
   /** A one-button alert; resolves when it is closed. */
   alert(options: AlertOptions): Promise<void>
+  /**
+   * The system back key while a dialog or sheet is open: answers the one on top as a cancel (an
+   * alert as closed) and tells whether there was one. Dialogs never replace one another: a second
+   * confirm or alert waits until the first is answered.
+   */
+  dismiss(): boolean
 }
 
 export interface Storage {

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { backKeyQuits, systemBack } from './navigation'
+import { answerOverlay, backKeyQuits, systemBack } from './navigation'
 import { currentPage, pageStack } from './stack'
 
 interface HistoryMark {
@@ -40,6 +40,11 @@ export function installBrowserHistory(win: Window = window): () => void {
     }
     position = mark
     // A press that pops nothing takes its entry back, so that entries keep matching the pages.
+    if (answerOverlay()) {
+      position += 1
+      win.history.pushState({ morvela: position } satisfies HistoryMark, '', address())
+      return
+    }
     if (position === 0 || backKeyQuits()) {
       position += 1
       win.history.pushState({ morvela: position } satisfies HistoryMark, '', address())

@@ -2,6 +2,7 @@ import { nextTick } from 'vue'
 import { usePlatform } from '@/platform'
 import { readyView, runHooks } from './context'
 import { reportPageError } from './errors'
+import { hidePanel } from './panels'
 import { type PageEntry } from './pageTable'
 import { parseUrl, resolvePath, type Query } from './paths'
 import {
@@ -104,7 +105,8 @@ export function open(url: string): Promise<void> {
     hideCurrent()
     addLive(page)
     pageStack.push(page)
-    arrival.value = 'forward'
+    // The first page of a start is simply there: nothing lies below it to slide over.
+    arrival.value = pageStack.length === 1 ? 'none' : 'forward'
     await showTop(page, release)
   })
 }
@@ -138,6 +140,19 @@ export function back(delta = 1, options: BackOptions = {}): Promise<void> {
     await showTop(top, release)
     if (options.reload && livePages.includes(top)) runHooks(top.context, 'load', top.query)
   })
+}
+
+/**
+ * The system back key while something lies over the page: a dialog or sheet is answered as a
+ * cancel, else an open overlay panel of the current page closes. Tells whether the key was used so;
+ * it then neither goes back nor asks to quit.
+ */
+export function answerOverlay(): boolean {
+  if (usePlatform().ui.dismiss()) return true
+  const panel = currentPage.value?.panels.find((p) => p.visible.value)
+  if (!panel) return false
+  hidePanel(panel)
+  return true
 }
 
 /** Whether the system back key on the current page leaves the app rather than going back. */

@@ -8,7 +8,13 @@ import { clearPasswordFailures, countPasswordTry } from './accounts-throttle'
 import { findMemberByAccount } from './accounts-profile'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken, revokeAllTokens } from './tokens'
-import { PHONE_PATTERN, assertVerified, sendCode, spendVerification } from './verification'
+import {
+  PHONE_PATTERN,
+  assertVerified,
+  sendCode,
+  spendVerification,
+  takeClientCodeTurn,
+} from './verification'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const PASSWORD_TOO_SHORT = '密码长度不能少于6位'
@@ -48,30 +54,65 @@ export interface SignedIn {
   token: string
 }
 
-/** Every sign-in issues a new token; earlier logins stay valid until a password change ends them. */
-export async function signIn(db: Db, account: string, password: string, at: Date): Promise<SignedIn> {
-  await countPasswordTry(db, account, at)
+/** Who is calling, for the limits of calls that need no login: the client address and the time. */
+export interface Caller {
+  client: string
+  at: Date
+  /** The first pause of an account's sign-in slow-down (settings). */
+  passwordDelayMs: number
+}
+
+/**
+ * Every sign-in issues a new token; earlier logins stay valid until they expire, are pushed out by
+ * newer ones or a password change ends them.
+ */
+export async function signIn(db: Db, account: string, password: string, caller: Caller): Promise<SignedIn> {
+  await countPasswordTry(db, {
+    account,
+    client: caller.client,
+    at: caller.at,
+    firstPauseMs: caller.passwordDelayMs,
+  })
   const member = await findMemberByAccount(db, account)
   const matches = member
     ? await verifyPassword(password, member.password_hash)
     : (await verifyPassword(password, await unknownAccountHash()), false)
   if (!member || !matches) throw new Refusal(WRONG_CREDENTIALS)
-  await clearPasswordFailures(db, account)
-  return { member, token: await issueToken(db, member.id) }
+  await clearPasswordFailures(db, account, caller.client)
+  return { member, token: await issueToken(db, member.id, caller.at) }
 }
 
 // ---- SMS codes for each purpose ----
 
-export async function sendRegistrationCode(db: Db, sender: SmsSender, tel: string, at: Date): Promise<void> {
-  assertPhone(tel)
-  if (await findMemberByAccount(db, tel)) throw new Refusal(PHONE_REGISTERED)
-  await sendCode(db, sender, { tel, purpose: 'register' }, at)
+/** A code request of a client address: the address's hourly limit comes first, before the phone is looked at. */
+export interface CodeCaller {
+  client: string
+  at: Date
+  perHour: number
 }
 
-export async function sendResetCode(db: Db, sender: SmsSender, tel: string, at: Date): Promise<void> {
+export async function sendRegistrationCode(
+  db: Db,
+  sender: SmsSender,
+  tel: string,
+  caller: CodeCaller,
+): Promise<void> {
   assertPhone(tel)
+  await takeClientCodeTurn(db, caller.client, caller.perHour, caller.at)
+  if (await findMemberByAccount(db, tel)) throw new Refusal(PHONE_REGISTERED)
+  await sendCode(db, sender, { tel, purpose: 'register', client: caller.client }, caller.at)
+}
+
+export async function sendResetCode(
+  db: Db,
+  sender: SmsSender,
+  tel: string,
+  caller: CodeCaller,
+): Promise<void> {
+  assertPhone(tel)
+  await takeClientCodeTurn(db, caller.client, caller.perHour, caller.at)
   if (!(await findMemberByAccount(db, tel))) throw new Refusal(PHONE_NOT_REGISTERED)
-  await sendCode(db, sender, { tel, purpose: 'reset' }, at)
+  await sendCode(db, sender, { tel, purpose: 'reset', client: caller.client }, caller.at)
 }
 
 async function assertPhoneFree(db: Db, me: MemberRow, tel: string): Promise<void> {
@@ -84,11 +125,12 @@ export async function sendChangeCode(
   sender: SmsSender,
   me: MemberRow,
   tel: string,
-  at: Date,
+  caller: CodeCaller,
 ): Promise<void> {
   assertPhone(tel)
+  await takeClientCodeTurn(db, caller.client, caller.perHour, caller.at)
   await assertPhoneFree(db, me, tel)
-  await sendCode(db, sender, { tel, purpose: 'change', memberId: me.id }, at)
+  await sendCode(db, sender, { tel, purpose: 'change', memberId: me.id, client: caller.client }, caller.at)
 }
 
 // ---- changes that a checked code allows ----
@@ -138,7 +180,7 @@ export async function register(db: Db, form: Registration, at: Date): Promise<Si
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    return { member, token: await issueToken(trx, member.id) }
+    return { member, token: await issueToken(trx, member.id, at) }
   })
 }
 
@@ -172,12 +214,17 @@ async function assertOwnPassword(
   me: MemberRow,
   password: string,
   refusal: string,
-  at: Date,
+  caller: Caller,
 ): Promise<void> {
   const key = passwordKey(me)
-  await countPasswordTry(db, key, at)
+  await countPasswordTry(db, {
+    account: key,
+    client: caller.client,
+    at: caller.at,
+    firstPauseMs: caller.passwordDelayMs,
+  })
   if (!(await verifyPassword(password, me.password_hash))) throw new Refusal(refusal)
-  await clearPasswordFailures(db, key)
+  await clearPasswordFailures(db, key, caller.client)
 }
 
 /** Changes the password with the old one; every login ends, the current one too (the app signs in again). */
@@ -186,10 +233,10 @@ export async function changePassword(
   me: MemberRow,
   oldPwd: string,
   password: string,
-  at: Date,
+  caller: Caller,
 ): Promise<void> {
   assertPasswordLength(password)
-  await assertOwnPassword(db, me, oldPwd, WRONG_OLD_PASSWORD, at)
+  await assertOwnPassword(db, me, oldPwd, WRONG_OLD_PASSWORD, caller)
   const passwordHash = await hashPassword(password)
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', me.id).execute()
@@ -203,10 +250,11 @@ export async function changePhone(
   me: MemberRow,
   tel: string,
   password: string,
-  at: Date,
+  caller: Caller,
 ): Promise<void> {
   assertPhone(tel)
-  await assertOwnPassword(db, me, password, WRONG_PASSWORD, at)
+  await assertOwnPassword(db, me, password, WRONG_PASSWORD, caller)
+  const at = caller.at
   await db.transaction().execute(async (trx) => {
     await assertPhoneFree(trx, me, tel)
     await spendVerification(trx, { tel, purpose: 'change', memberId: me.id }, at)

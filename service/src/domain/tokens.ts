@@ -1,31 +1,87 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
-import { now } from '../db/clock'
 import type { MemberRow } from '../db/schema'
+
+const HOUR = 60 * 60_000
+const DAY = 24 * HOUR
+
+/** A token ends after this long without a call, and after this long in all. */
+export const TOKEN_IDLE_LIFETIME_MS = 30 * DAY
+export const TOKEN_LIFETIME_MS = 180 * DAY
+/** The newest so many logins of a member stay; a further sign-in ends the oldest. */
+export const MAX_TOKENS_PER_MEMBER = 10
+// The last use is written at most once an hour, so a call does not write on every request.
+const USE_RESOLUTION_MS = HOUR
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Issues a new login token for the member (256 random bits, base64url); only its hash is stored. */
-export async function issueToken(db: Db, memberId: number): Promise<string> {
+function before(at: Date, ms: number): string {
+  return new Date(at.getTime() - ms).toISOString()
+}
+
+/**
+ * Issues a new login token for the member (256 random bits, base64url); only its hash is stored.
+ * The member's expired logins and those beyond the newest ten end here.
+ */
+export async function issueToken(db: Db, memberId: number, at: Date = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const stamp = at.toISOString()
   await db
     .insertInto('tokens')
-    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now() })
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: stamp, last_used_at: stamp })
+    .execute()
+  await db
+    .deleteFrom('tokens')
+    .where('member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', before(at, TOKEN_LIFETIME_MS)),
+        eb('last_used_at', '<=', before(at, TOKEN_IDLE_LIFETIME_MS)),
+        eb(
+          'id',
+          'not in',
+          eb
+            .selectFrom('tokens as newest')
+            .select('newest.id')
+            .where('newest.member_id', '=', memberId)
+            .orderBy('newest.id', 'desc')
+            .limit(MAX_TOKENS_PER_MEMBER),
+        ),
+      ]),
+    )
     .execute()
   return token
 }
 
-/** The member a token belongs to, or undefined when the token is unknown or revoked. */
-export async function findMemberByToken(db: Db, token: string): Promise<MemberRow | undefined> {
+/** The member a live token belongs to, or undefined when it is unknown, revoked or expired. */
+export async function findMemberByToken(
+  db: Db,
+  token: string,
+  at: Date = new Date(),
+): Promise<MemberRow | undefined> {
   if (token === '' || token.length > 200) return undefined
-  return db
+  const hash = hashToken(token)
+  const row = await db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .selectAll('members')
-    .where('tokens.token_hash', '=', hashToken(token))
+    .select(['tokens.last_used_at as token_used_at'])
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.created_at', '>', before(at, TOKEN_LIFETIME_MS))
+    .where('tokens.last_used_at', '>', before(at, TOKEN_IDLE_LIFETIME_MS))
     .executeTakeFirst()
+  if (!row) return undefined
+  const { token_used_at: usedAt, ...member } = row
+  if (usedAt === null || usedAt <= before(at, USE_RESOLUTION_MS)) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: at.toISOString() })
+      .where('token_hash', '=', hash)
+      .execute()
+  }
+  return member
 }
 
 /** Ends one login (sign-out). */

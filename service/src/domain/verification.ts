@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import type { SmsPurpose } from '../db/schema/sms-codes'
 import { Refusal } from '../envelope'
 import type { SmsSender } from '../sms/sender'
+import { takeRate } from './rate-limits'
 
 const MINUTE = 60_000
 
@@ -42,12 +43,33 @@ export interface CodeRequest {
   memberId?: number
 }
 
+export interface SendRequest extends CodeRequest {
+  /** The client address asking; the daily cap of a phone counts the sends of each address apart. */
+  client: string
+}
+
+/** Code requests one client address may make per hour, whether they send a code or are refused. */
+export const CLIENT_TOO_FREQUENT = '请求过于频繁，请稍后再试'
+const HOUR = 60 * MINUTE
+
+/**
+ * Counts one code request of a client address, before anything about the phone is looked at or
+ * counted: a client over its limit learns nothing (not even whether the phone is registered) and
+ * takes nothing from the phone's own limits.
+ */
+export async function takeClientCodeTurn(db: Db, client: string, perHour: number, at: Date): Promise<void> {
+  if (!(await takeRate(db, { key: `sms-client:${client}`, limit: perHour, windowMs: HOUR }, at)))
+    throw new Refusal(CLIENT_TOO_FREQUENT)
+}
+
 /**
  * Sends a new six-digit code to the phone. It replaces only the live codes of the same phone and
  * purpose (and, for a phone change, of the same member): somebody else asking for a code must not
- * take away the code that the owner of the phone is about to type.
+ * take away the code that the owner of the phone is about to type. One code a minute reaches a
+ * phone, whoever asks; the daily cap counts only the sends asked for from the same client address,
+ * so a stranger's requests cannot use up the owner's codes for the day.
  */
-export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, at: Date): Promise<void> {
+export async function sendCode(db: Db, sender: SmsSender, request: SendRequest, at: Date): Promise<void> {
   const code = newCode()
   const salt = randomBytes(16).toString('hex')
   const stamp = at.toISOString()
@@ -55,13 +77,16 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
   const id = await db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('newest')])
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when('client', '=', request.client).then(1).else(0).end()).as('count'),
+        eb.fn.max('created_at').as('newest'),
+      ])
       .where('tel', '=', request.tel)
       .where('created_at', '>', later(at, -24 * 60 * MINUTE))
       .executeTakeFirstOrThrow()
     if (recent.newest !== null && recent.newest > later(at, -RESEND_INTERVAL_MS))
       throw new Refusal(TOO_FREQUENT)
-    if (Number(recent.count) >= DAILY_CODES_PER_PHONE) throw new Refusal(DAILY_LIMIT_REACHED)
+    if (Number(recent.count ?? 0) >= DAILY_CODES_PER_PHONE) throw new Refusal(DAILY_LIMIT_REACHED)
 
     await trx
       .updateTable('sms_codes')
@@ -79,6 +104,7 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
         tel: request.tel,
         purpose: request.purpose,
         member_id: request.memberId ?? null,
+        client: request.client,
         code_salt: salt,
         code_hash: hashCode(salt, code).toString('hex'),
         created_at: stamp,
@@ -99,10 +125,12 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
 }
 
 /**
- * Checks a typed code against the live codes of the phone, newest first: 1 when it matches one (that
- * code is used up and the phone counts as verified for its purpose), 0 otherwise. A phone-change code
- * only counts for the member who asked for it (`callerId`), so nobody else can verify a phone for
- * them. A wrong try counts against every code the caller could have matched.
+ * Checks a typed code against the codes of the phone, newest first: 1 when it matches one, 0
+ * otherwise. A first match uses the code up and records a verification of the phone for the code's
+ * purpose; the screens check again on every confirm, so the same code answers 1 again while that
+ * verification is live and unspent (without counting a try). A phone-change code only counts for
+ * the member who asked for it (`callerId`), so nobody else can verify a phone for them. A wrong try
+ * counts against every live code the caller could have matched; an empty code counts nothing.
  */
 export async function checkCode(
   db: Db,
@@ -111,8 +139,23 @@ export async function checkCode(
   at: Date,
   callerId?: number,
 ): Promise<0 | 1> {
+  if (code === '') return 0
   const stamp = at.toISOString()
+  const mayMatch = (row: { purpose: SmsPurpose; member_id: number | null }) =>
+    row.purpose !== 'change' || (callerId !== undefined && row.member_id === callerId)
+  const matches = (row: { code_salt: string; code_hash: string }) =>
+    row.code_hash !== '' && timingSafeEqual(hashCode(row.code_salt, code), Buffer.from(row.code_hash, 'hex'))
   return db.transaction().execute(async (trx) => {
+    const checked = await trx
+      .selectFrom('phone_verifications')
+      .innerJoin('sms_codes', 'sms_codes.id', 'phone_verifications.code_id')
+      .select(['sms_codes.purpose', 'sms_codes.member_id', 'sms_codes.code_salt', 'sms_codes.code_hash'])
+      .where('phone_verifications.tel', '=', tel)
+      .where('phone_verifications.used_at', 'is', null)
+      .where('phone_verifications.expires_at', '>', stamp)
+      .execute()
+    if (checked.filter(mayMatch).some(matches)) return 1
+
     const live = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -121,12 +164,8 @@ export async function checkCode(
       .where('expires_at', '>', stamp)
       .orderBy('id', 'desc')
       .execute()
-    const candidates = live.filter(
-      (row) => row.purpose !== 'change' || (callerId !== undefined && row.member_id === callerId),
-    )
-    const matched = candidates.find((row) =>
-      timingSafeEqual(hashCode(row.code_salt, code), Buffer.from(row.code_hash, 'hex')),
-    )
+    const candidates = live.filter(mayMatch)
+    const matched = candidates.find(matches)
 
     if (!matched) {
       for (const row of candidates) {
@@ -140,13 +179,21 @@ export async function checkCode(
       return 0
     }
 
-    await trx.updateTable('sms_codes').set({ spent_at: stamp }).where('id', '=', matched.id).execute()
+    // Conditional on the code still being live, so two first checks at once make one verification.
+    const spent = await trx
+      .updateTable('sms_codes')
+      .set({ spent_at: stamp })
+      .where('id', '=', matched.id)
+      .where('spent_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) === 0) return 1
     await trx
       .insertInto('phone_verifications')
       .values({
         tel,
         purpose: matched.purpose,
         member_id: matched.purpose === 'change' ? matched.member_id : null,
+        code_id: matched.id,
         created_at: stamp,
         expires_at: later(at, VERIFICATION_LIFETIME_MS),
         used_at: null,

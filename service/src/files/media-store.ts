@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,10 +9,17 @@ import type { Db } from '../db/open'
 import type { MediaRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import { MEDIA_NAME, SNIFF_LENGTH, detectMediaType, type MediaType } from './detect'
+import { cleanPicture } from './clean-picture'
 import { fallbackCover } from './fallback-cover'
 import { firstFrame } from './first-frame'
 
 export const UNSUPPORTED_TYPE = '不支持的文件类型'
+export const QUOTA_FULL = '存储空间已满，请删除部分内容后再上传'
+
+const TEMPORARY_PREFIX = '.upload-'
+// A file this much older than now is no longer being written by any process (an upload's temporary
+// file grows all the time; a stored file gets its row within moments).
+const LEFTOVER_AGE_MS = 10 * 60_000
 
 export interface MediaStoreOptions {
   /** The ffmpeg command for video covers; null draws the stand-in cover without trying. */
@@ -50,15 +57,18 @@ export class MediaStore {
 
   /**
    * Stores an uploaded file of the given kind. The stream goes to a temporary file while its first
-   * bytes are kept for the type check; a file over the limit or of another type is removed again.
+   * bytes are kept for the type check; a picture is then decoded and written anew without its
+   * metadata. A file over the limit, of another type, broken, or past the member's storage quota is
+   * removed again, once its stream has closed, so no temporary file outlives the request.
    */
   async receive(
     stream: UploadStream,
     kind: MediaType['kind'],
-    limit: { bytes: number; message: string },
+    limit: { bytes: number; message: string; quotaBytes?: number },
     ownerId: number | null,
   ): Promise<MediaRow> {
-    const temporary = path.join(this.dir, `.upload-${randomBytes(12).toString('hex')}`)
+    const temporary = path.join(this.dir, `${TEMPORARY_PREFIX}${randomBytes(12).toString('hex')}`)
+    const cleaned = `${temporary}.clean`
     let head = Buffer.alloc(0)
     let size = 0
     const measure = new Transform({
@@ -69,27 +79,92 @@ export class MediaStore {
         done(null, chunk)
       },
     })
-    let kept = false
+    const file = createWriteStream(temporary, { flags: 'wx' })
+    const closed = new Promise<void>((resolve) => {
+      if (file.closed) resolve()
+      else file.once('close', () => resolve())
+    })
+    let kept: string | undefined
     try {
-      await pipeline(stream, measure, createWriteStream(temporary, { flags: 'wx' }))
+      await pipeline(stream, measure, file)
       if (stream.truncated || size > limit.bytes) throw new Refusal(limit.message)
       const type = detectMediaType(head)
       if (!type || type.kind !== kind) throw new Refusal(UNSUPPORTED_TYPE)
-      const row = await this.record(type, size, ownerId, (name) =>
-        rename(temporary, path.join(this.dir, name)),
+      let source = temporary
+      if (type.kind === 'picture') {
+        size = await cleanPicture(temporary, cleaned, type)
+        source = cleaned
+      }
+      const row = await this.record(
+        type,
+        size,
+        ownerId,
+        (name) => rename(source, path.join(this.dir, name)),
+        limit.quotaBytes,
       )
-      kept = true
+      kept = source
       return row
     } finally {
-      if (!kept) await unlink(temporary).catch(() => undefined)
+      // A write stream cut off before it opened still creates its file: wait until it is closed.
+      if (!file.closed) file.destroy()
+      await closed
+      for (const leftover of [temporary, cleaned]) {
+        if (leftover !== kept) await unlink(leftover).catch(() => undefined)
+      }
     }
   }
 
-  /** Removes a stored file and its row. */
+  /**
+   * Removes what an interrupted run left in the media folder: temporary upload files, and stored
+   * files that no media row names (a kill between file and row, a deletion whose files stayed).
+   * Only files untouched for a while go, so uploads of other processes in flight are kept.
+   */
+  async sweep(at: Date = new Date()): Promise<string[]> {
+    const removed: string[] = []
+    const old = async (file: string) => {
+      try {
+        return (await stat(file)).mtimeMs < at.getTime() - LEFTOVER_AGE_MS
+      } catch {
+        return false
+      }
+    }
+    const names = await readdir(this.dir)
+    const stored = names.filter((name) => MEDIA_NAME.test(name))
+    const listed = new Set<string>()
+    for (let i = 0; i < stored.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('media')
+        .select('name')
+        .where('name', 'in', stored.slice(i, i + 500))
+        .execute()
+      for (const row of rows) listed.add(row.name)
+    }
+    for (const name of names) {
+      const leftover = name.startsWith(TEMPORARY_PREFIX) || (MEDIA_NAME.test(name) && !listed.has(name))
+      const file = path.join(this.dir, name)
+      if (!leftover || !(await old(file))) continue
+      // A row may have arrived since the listing; such a file stays.
+      if (MEDIA_NAME.test(name) && (await this.find(name))) continue
+      await unlink(file).catch(() => undefined)
+      removed.push(name)
+    }
+    return removed
+  }
+
+  /** Removes a stored file and its row, and gives its bytes back to the owner's quota. */
   async remove(name: string): Promise<void> {
     const file = this.pathOf(name)
     if (!file) return
-    await this.db.deleteFrom('media').where('name', '=', name).execute()
+    await this.inTransaction(async (trx) => {
+      const row = await trx.deleteFrom('media').where('name', '=', name).returningAll().executeTakeFirst()
+      if (row?.owner_id != null) {
+        await trx
+          .updateTable('media_usage')
+          .set((eb) => ({ bytes: eb('bytes', '-', row.size) }))
+          .where('member_id', '=', row.owner_id)
+          .execute()
+      }
+    })
     await unlink(file).catch(() => undefined)
   }
 
@@ -114,7 +189,12 @@ export class MediaStore {
   async coverOf(video: MediaRow, ownerId: number | null): Promise<MediaRow> {
     const ffmpeg = this.options.ffmpeg === undefined ? 'ffmpeg' : this.options.ffmpeg
     const frame = ffmpeg ? await firstFrame(path.join(this.dir, video.name), ffmpeg) : undefined
-    return this.store(frame ?? fallbackCover(), ownerId)
+    return this.store(frame ?? (await fallbackCover()), ownerId)
+  }
+
+  /** Runs `work` in a transaction, or in the one the store was given (the demo seed's). */
+  private inTransaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work)
   }
 
   private async record(
@@ -122,6 +202,7 @@ export class MediaStore {
     size: number,
     ownerId: number | null,
     place: (name: string) => Promise<void>,
+    quotaBytes?: number,
   ): Promise<MediaRow> {
     const row: MediaRow = {
       name: newName(type),
@@ -130,10 +211,30 @@ export class MediaStore {
       owner_id: ownerId,
       created_at: now(),
     }
+    if (quotaBytes !== undefined && size > quotaBytes) throw new Refusal(QUOTA_FULL)
     // The file is in place before its row exists, so a listed name is always servable.
     await place(row.name)
     try {
-      await this.db.insertInto('media').values(row).execute()
+      await this.inTransaction(async (trx) => {
+        if (ownerId !== null) {
+          // One conditional upsert: concurrent uploads of a member can never pass the quota together.
+          const counted = await trx
+            .insertInto('media_usage')
+            .values({ member_id: ownerId, bytes: size })
+            .onConflict((oc) => {
+              const add = oc.column('member_id').doUpdateSet((eb) => ({
+                bytes: eb('media_usage.bytes', '+', size),
+              }))
+              return quotaBytes === undefined
+                ? add
+                : add.where((eb) => eb(eb('media_usage.bytes', '+', size), '<=', quotaBytes))
+            })
+            .returning('bytes')
+            .executeTakeFirst()
+          if (!counted) throw new Refusal(QUOTA_FULL)
+        }
+        await trx.insertInto('media').values(row).execute()
+      })
     } catch (error) {
       await unlink(path.join(this.dir, row.name)).catch(() => undefined)
       throw error

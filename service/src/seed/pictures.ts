@@ -1,8 +1,9 @@
-import { Canvas, type Paint, type Point } from '../image/raster'
+import { Svg, type Point } from '../image/svg'
 
 /**
- * Demo pictures drawn in code: a field, a greenhouse and three vegetables, plus avatars. Each
- * vegetable draws around its own centre at about 200 px across, so a scene and an avatar can scale it.
+ * Demo pictures drawn as SVG and rendered to PNG: a field, a greenhouse and three vegetables, plus
+ * avatars. Each vegetable draws around its own centre at about 200 px across, so a scene and an
+ * avatar can place and scale it.
  */
 
 export type SceneName = 'field' | 'greenhouse' | 'tomato' | 'cabbage' | 'carrot'
@@ -11,66 +12,64 @@ export const SCENE_NAMES: SceneName[] = ['field', 'greenhouse', 'tomato', 'cabba
 const WIDTH = 800
 const HEIGHT = 600
 
-function vertical(top: number, bottom: number, from: string, to: string): Paint {
-  return {
-    kind: 'linear',
-    from: [0, top],
-    to: [0, bottom],
-    stops: [
+function vertical(c: Svg, top: number, bottom: number, from: string, to: string): string {
+  return c.linear(
+    [0, top],
+    [0, bottom],
+    [
       [0, from],
       [1, to],
     ],
-  }
+  )
 }
 
-function sky(c: Canvas, horizon: number): void {
-  c.fill(c.path().rect(0, 0, c.width, horizon + 2), vertical(0, horizon, '#7cc0ec', '#e4f4fc'))
+function sky(c: Svg, horizon: number): void {
+  c.rect(0, 0, c.width, horizon + 2, vertical(c, 0, horizon, '#7cc0ec', '#e4f4fc'))
 }
 
-function sun(c: Canvas, x: number, y: number): void {
-  c.fill(c.path().circle(x, y, 74), '#fff6c8', 0.35)
-  c.fill(c.path().circle(x, y, 46), '#ffd75e')
+function sun(c: Svg, x: number, y: number): void {
+  c.circle(x, y, 74, '#fff6c8', 0.35)
+  c.circle(x, y, 46, '#ffd75e')
 }
 
-function cloud(c: Canvas, x: number, y: number, s: number): void {
-  const p = c.path()
-  p.ellipse(x, y, 46 * s, 22 * s)
-  p.ellipse(x + 34 * s, y - 12 * s, 34 * s, 26 * s)
-  p.ellipse(x + 70 * s, y, 40 * s, 20 * s)
-  c.fill(p, '#ffffff', 0.92)
+function cloud(c: Svg, x: number, y: number, s: number): void {
+  c.add('<g fill-opacity="0.92">')
+  c.ellipse(x, y, 46 * s, 22 * s, '#ffffff')
+  c.ellipse(x + 34 * s, y - 12 * s, 34 * s, 26 * s, '#ffffff')
+  c.ellipse(x + 70 * s, y, 40 * s, 20 * s, '#ffffff')
+  c.add('</g>')
 }
 
-function hills(c: Canvas, base: number, height: number, colour: string, phase: number): void {
-  const p = c.path().moveTo(0, c.height)
+function hills(c: Svg, base: number, height: number, colour: string, phase: number): void {
+  const outline: Point[] = [[0, c.height]]
   for (let x = 0; x <= c.width; x += 10) {
-    const y = base - height * (0.55 + 0.45 * Math.sin(x / 130 + phase) * Math.cos(x / 310 + phase / 2))
-    p.lineTo(x, y)
+    outline.push([
+      x,
+      base - height * (0.55 + 0.45 * Math.sin(x / 130 + phase) * Math.cos(x / 310 + phase / 2)),
+    ])
   }
-  c.fill(p.lineTo(c.width, c.height).close(), colour)
+  outline.push([c.width, c.height])
+  c.polygon(outline, colour)
 }
 
-/** A leafy seedling: a stem and a few leaves, `s` = size in pixels. */
-function seedling(c: Canvas, x: number, y: number, s: number, dark: string, light: string): void {
-  const leaves = c.path()
-  leaves.ellipse(x - s * 0.42, y - s * 0.45, s * 0.5, s * 0.2, -0.5)
-  leaves.ellipse(x + s * 0.42, y - s * 0.45, s * 0.5, s * 0.2, 0.5)
-  c.fill(leaves, dark)
-  const top = c.path()
-  top.ellipse(x - s * 0.18, y - s * 0.85, s * 0.42, s * 0.17, -1.1)
-  top.ellipse(x + s * 0.18, y - s * 0.85, s * 0.42, s * 0.17, 1.1)
-  c.fill(top, light)
+/** A leafy seedling: two low leaves and two upright ones, `s` = size in pixels. */
+function seedling(c: Svg, x: number, y: number, s: number, dark: string, light: string): void {
+  c.ellipse(x - s * 0.42, y - s * 0.45, s * 0.5, s * 0.2, dark, 1, -0.5)
+  c.ellipse(x + s * 0.42, y - s * 0.45, s * 0.5, s * 0.2, dark, 1, 0.5)
+  c.ellipse(x - s * 0.18, y - s * 0.85, s * 0.42, s * 0.17, light, 1, -1.1)
+  c.ellipse(x + s * 0.18, y - s * 0.85, s * 0.42, s * 0.17, light, 1, 1.1)
 }
 
-function drawField(): Canvas {
+function drawField(): Svg {
   const horizon = 268
-  const c = new Canvas(WIDTH, HEIGHT, '#ffffff')
+  const c = new Svg(WIDTH, HEIGHT)
   sky(c, horizon)
   sun(c, 645, 92)
   cloud(c, 110, 90, 1)
   cloud(c, 420, 60, 0.7)
   hills(c, horizon - 5, 60, '#9cc978', 0.5)
   hills(c, horizon + 4, 34, '#78b25a', 2.1)
-  c.fill(c.path().rect(0, horizon, WIDTH, HEIGHT - horizon), vertical(horizon, HEIGHT, '#b27a44', '#7c4d26'))
+  c.rect(0, horizon, WIDTH, HEIGHT - horizon, vertical(c, horizon, HEIGHT, '#b27a44', '#7c4d26'))
 
   const vanish: Point = [400, horizon - 40]
   const rows = 11
@@ -85,7 +84,7 @@ function drawField(): Canvas {
   for (let i = 0; i < rows - 1; i++) {
     const a = (rowX(i) * 2 + rowX(i + 1)) / 3
     const b = (rowX(i) + rowX(i + 1) * 2) / 3
-    c.fill(c.path().polygon([along(a, start), along(b, start), along(b, 1), along(a, 1)]), '#6a3f1d', 0.45)
+    c.polygon([along(a, start), along(b, start), along(b, 1), along(a, 1)], '#6a3f1d', 0.45)
   }
   for (let i = 0; i < rows; i++) {
     for (let s = start + 0.02; s < 1.05; s *= 1.16) {
@@ -96,14 +95,14 @@ function drawField(): Canvas {
   return c
 }
 
-function drawGreenhouse(): Canvas {
+function drawGreenhouse(): Svg {
   const horizon = 330
-  const c = new Canvas(WIDTH, HEIGHT, '#ffffff')
+  const c = new Svg(WIDTH, HEIGHT)
   sky(c, horizon)
   sun(c, 120, 90)
   cloud(c, 520, 80, 0.9)
   hills(c, horizon, 50, '#a5cf80', 1.3)
-  c.fill(c.path().rect(0, horizon, WIDTH, HEIGHT - horizon), vertical(horizon, HEIGHT, '#8ccc62', '#5c9d3c'))
+  c.rect(0, horizon, WIDTH, HEIGHT - horizon, vertical(c, horizon, HEIGHT, '#8ccc62', '#5c9d3c'))
 
   const house = (cx: number, base: number, radius: number, height: number) => {
     const archY = (x: number) => base - height * Math.sqrt(Math.max(0, 1 - ((x - cx) / radius) ** 2))
@@ -113,30 +112,29 @@ function drawGreenhouse(): Canvas {
       outline.push([x, archY(x)])
     }
     // The crop inside shows through the film.
-    c.fill(c.path().polygon(outline), '#cfe9c0')
+    c.polygon(outline, '#cfe9c0')
     for (let row = 0; row < 4; row++) {
       const y = base - 12 - row * (height * 0.12)
       for (let x = cx - radius * 0.85; x <= cx + radius * 0.85; x += radius * 0.12) {
         if (y > archY(x) + 10) seedling(c, x, y, 26 - row * 3, '#3c8a2c', '#5fb540')
       }
     }
-    c.fill(c.path().polygon(outline), '#f4fbff', 0.45)
-    const ribs = c.path()
+    c.polygon(outline, '#f4fbff', 0.45)
     for (let i = 1; i < 8; i++) {
       const x = cx - radius + (2 * radius * i) / 8
-      ribs.stroke(
+      c.line(
         [
           [x, base],
           [x, archY(x)],
         ],
         3,
+        '#ffffff',
+        0.85,
       )
     }
-    ribs.stroke(outline, 5)
-    c.fill(ribs, '#ffffff', 0.85)
-    const door = c.path().roundRect(cx - radius * 0.14, base - height * 0.52, radius * 0.28, height * 0.52, 6)
-    c.fill(door, '#5d7f91', 0.55)
-    c.fill(c.path().rect(cx - 2, base - height * 0.52, 4, height * 0.52), '#ffffff', 0.8)
+    c.line(outline, 5, '#ffffff', 0.85)
+    c.rect(cx - radius * 0.14, base - height * 0.52, radius * 0.28, height * 0.52, '#5d7f91', 0.55, 6)
+    c.rect(cx - 2, base - height * 0.52, 4, height * 0.52, '#ffffff', 0.8)
   }
   house(615, 430, 150, 150)
   house(330, 500, 250, 240)
@@ -144,31 +142,22 @@ function drawGreenhouse(): Canvas {
   return c
 }
 
-function tomato(c: Canvas, radius: number): void {
-  c.fill(c.path().ellipse(0, radius * 0.92, radius * 0.95, radius * 0.16), '#000000', 0.16)
-  c.fill(c.path().ellipse(0, 0, radius * 1.12, radius), {
-    kind: 'radial',
-    centre: [-radius * 0.35, -radius * 0.4],
-    radius: radius * 1.5,
-    stops: [
-      [0, '#ff7a55'],
-      [0.45, '#e8382a'],
-      [1, '#9e1410'],
-    ],
-  })
-  const lobes = c.path()
+function tomato(c: Svg, radius: number): void {
+  c.ellipse(0, radius * 0.92, radius * 0.95, radius * 0.16, '#000000', 0.16)
+  const skin = c.radial([-radius * 0.35, -radius * 0.4], radius * 1.5, [
+    [0, '#ff7a55'],
+    [0.45, '#e8382a'],
+    [1, '#9e1410'],
+  ])
+  c.ellipse(0, 0, radius * 1.12, radius, skin)
   for (const side of [-1, 1]) {
-    lobes.stroke(
-      Array.from({ length: 12 }, (_, i): Point => {
-        const t = i / 11
-        return [side * radius * (0.35 + 0.25 * Math.sin(t * Math.PI)), -radius * 0.85 + t * radius * 1.6]
-      }),
-      radius * 0.05,
-    )
+    const lobe = Array.from({ length: 12 }, (_, i): Point => {
+      const t = i / 11
+      return [side * radius * (0.35 + 0.25 * Math.sin(t * Math.PI)), -radius * 0.85 + t * radius * 1.6]
+    })
+    c.line(lobe, radius * 0.05, '#8a0f0b', 0.18)
   }
-  c.fill(lobes, '#8a0f0b', 0.18)
-  c.fill(c.path().ellipse(-radius * 0.45, -radius * 0.45, radius * 0.28, radius * 0.14, -0.6), '#ffffff', 0.4)
-  const calyx = c.path()
+  c.ellipse(-radius * 0.45, -radius * 0.45, radius * 0.28, radius * 0.14, '#ffffff', 0.4, -0.6)
   const points = 6
   const star: Point[] = []
   for (let i = 0; i < points * 2; i++) {
@@ -176,74 +165,67 @@ function tomato(c: Canvas, radius: number): void {
     const r = i % 2 === 0 ? radius * 0.42 : radius * 0.1
     star.push([Math.cos(angle) * r, -radius * 0.88 + Math.sin(angle) * r * 0.45])
   }
-  calyx.polygon(star)
-  c.fill(calyx, '#3d8a2c')
-  c.fill(
-    c.path().stroke(
-      [
-        [0, -radius * 0.9],
-        [radius * 0.04, -radius * 1.1],
-        [radius * 0.14, -radius * 1.22],
-      ],
-      radius * 0.08,
-    ),
+  c.polygon(star, '#3d8a2c')
+  c.line(
+    [
+      [0, -radius * 0.9],
+      [radius * 0.04, -radius * 1.1],
+      [radius * 0.14, -radius * 1.22],
+    ],
+    radius * 0.08,
     '#2f6b22',
   )
 }
 
-function cabbage(c: Canvas, radius: number): void {
-  c.fill(c.path().ellipse(0, radius * 0.85, radius * 1.1, radius * 0.18), '#000000', 0.15)
-  const outer = c.path()
+function cabbage(c: Svg, radius: number): void {
+  c.ellipse(0, radius * 0.85, radius * 1.1, radius * 0.18, '#000000', 0.15)
   for (let i = 0; i < 9; i++) {
     const angle = (i / 9) * Math.PI * 2
-    outer.ellipse(
+    c.ellipse(
       Math.cos(angle) * radius * 0.5,
       Math.sin(angle) * radius * 0.42,
       radius * 0.62,
       radius * 0.45,
+      '#4f9436',
+      1,
       angle,
     )
   }
-  c.fill(outer, '#4f9436')
-  const middle = c.path()
   for (let i = 0; i < 7; i++) {
     const angle = (i / 7) * Math.PI * 2 + 0.3
-    middle.ellipse(
+    c.ellipse(
       Math.cos(angle) * radius * 0.3,
       Math.sin(angle) * radius * 0.26,
       radius * 0.5,
       radius * 0.38,
+      '#79b955',
+      1,
       angle,
     )
   }
-  c.fill(middle, '#79b955')
-  c.fill(c.path().ellipse(0, -radius * 0.05, radius * 0.52, radius * 0.47), {
-    kind: 'radial',
-    centre: [-radius * 0.15, -radius * 0.2],
-    radius: radius * 0.6,
-    stops: [
-      [0, '#eef8d8'],
-      [0.6, '#c6e39c'],
-      [1, '#95c56a'],
-    ],
-  })
-  const veins = c.path()
+  const heart = c.radial([-radius * 0.15, -radius * 0.2], radius * 0.6, [
+    [0, '#eef8d8'],
+    [0.6, '#c6e39c'],
+    [1, '#95c56a'],
+  ])
+  c.ellipse(0, -radius * 0.05, radius * 0.52, radius * 0.47, heart)
   for (let i = 0; i < 9; i++) {
     const angle = (i / 9) * Math.PI * 2 + 0.17
-    veins.stroke(
+    c.line(
       [
         [Math.cos(angle) * radius * 0.5, Math.sin(angle) * radius * 0.45],
         [Math.cos(angle) * radius * 0.95, Math.sin(angle) * radius * 0.82],
       ],
       radius * 0.03,
+      '#d9efbf',
+      0.8,
     )
   }
-  c.fill(veins, '#d9efbf', 0.8)
 }
 
-function carrot(c: Canvas, length: number): void {
+function carrot(c: Svg, length: number): void {
   const w = length * 0.16
-  const leaves = c.path()
+  const leaf = '#3f9a34'
   for (const [angle, size] of [
     [-0.5, 0.55],
     [-0.15, 0.7],
@@ -251,105 +233,100 @@ function carrot(c: Canvas, length: number): void {
     [0.55, 0.45],
   ] as const) {
     const tip: Point = [Math.sin(angle) * length * size, -length * 0.5 - Math.cos(angle) * length * size]
-    leaves.stroke(
+    c.line(
       [[0, -length * 0.5], [tip[0] * 0.5, -length * 0.5 + (tip[1] + length * 0.5) * 0.5], tip],
       length * 0.025,
+      leaf,
     )
     for (let k = 1; k <= 3; k++) {
       const t = k / 3.4
       const x = tip[0] * t
       const y = -length * 0.5 + (tip[1] + length * 0.5) * t
-      leaves.ellipse(x - length * 0.04, y, length * 0.07, length * 0.03, -0.8 + angle)
-      leaves.ellipse(x + length * 0.04, y, length * 0.07, length * 0.03, 0.8 + angle)
+      c.ellipse(x - length * 0.04, y, length * 0.07, length * 0.03, leaf, 1, -0.8 + angle)
+      c.ellipse(x + length * 0.04, y, length * 0.07, length * 0.03, leaf, 1, 0.8 + angle)
     }
   }
-  c.fill(leaves, '#3f9a34')
-  const body = c
-    .path()
-    .moveTo(-w, -length * 0.5)
-    .cubicTo(-w * 1.1, -length * 0.1, -w * 0.35, length * 0.3, 0, length * 0.5)
-    .cubicTo(w * 0.35, length * 0.3, w * 1.1, -length * 0.1, w, -length * 0.5)
-    .quadTo(0, -length * 0.56, -w, -length * 0.5)
-    .close()
-  c.fill(body, {
-    kind: 'linear',
-    from: [-w, 0],
-    to: [w, 0],
-    stops: [
+  const flesh = c.linear(
+    [-w, 0],
+    [w, 0],
+    [
       [0, '#ffb04a'],
       [0.5, '#f5861f'],
       [1, '#d9621a'],
     ],
-  })
-  const ridges = c.path()
+  )
+  const top = -length * 0.5
+  const f = (v: number) => v.toFixed(2)
+  c.path(
+    `M${f(-w)} ${f(top)}` +
+      ` C${f(-w * 1.1)} ${f(-length * 0.1)} ${f(-w * 0.35)} ${f(length * 0.3)} 0 ${f(length * 0.5)}` +
+      ` C${f(w * 0.35)} ${f(length * 0.3)} ${f(w * 1.1)} ${f(-length * 0.1)} ${f(w)} ${f(top)}` +
+      ` Q0 ${f(-length * 0.56)} ${f(-w)} ${f(top)} Z`,
+    flesh,
+  )
   for (let i = 0; i < 6; i++) {
     const y = -length * 0.38 + i * length * 0.13
     const half = w * (1 - (i * 0.13 + 0.1)) * 0.6
-    ridges.stroke(
+    c.line(
       [
         [-half, y],
         [-half * 0.2, y + length * 0.012],
       ],
       length * 0.012,
+      '#b8510f',
+      0.5,
     )
-    ridges.stroke(
+    c.line(
       [
         [half * 0.3, y + length * 0.06],
         [half, y + length * 0.07],
       ],
       length * 0.012,
+      '#b8510f',
+      0.5,
     )
   }
-  c.fill(ridges, '#b8510f', 0.5)
 }
 
-function studio(top: string, bottom: string): Canvas {
-  const c = new Canvas(WIDTH, HEIGHT, vertical(0, HEIGHT, top, bottom))
-  c.fill(c.path().rect(0, 440, WIDTH, HEIGHT - 440), vertical(440, HEIGHT, '#d4a373', '#b5824f'))
-  c.fill(c.path().rect(0, 440, WIDTH, 6), '#ffffff', 0.35)
+function studio(top: string, bottom: string): Svg {
+  const c = new Svg(WIDTH, HEIGHT)
+  c.rect(0, 0, WIDTH, HEIGHT, vertical(c, 0, HEIGHT, top, bottom))
+  c.rect(0, 440, WIDTH, HEIGHT - 440, vertical(c, 440, HEIGHT, '#d4a373', '#b5824f'))
+  c.rect(0, 440, WIDTH, 6, '#ffffff', 0.35)
   return c
 }
 
-function drawTomato(): Canvas {
+function drawTomato(): Svg {
   const c = studio('#fff6e6', '#f6dcb6')
-  const at = (x: number, y: number, r: number) => {
-    c.save()
-    c.translate(x, y)
-    tomato(c, r)
-    c.restore()
+  for (const [x, y, r] of [
+    [190, 400, 70],
+    [640, 415, 55],
+    [400, 320, 150],
+  ] as const) {
+    c.group(x, y, 0, () => tomato(c, r))
   }
-  at(190, 400, 70)
-  at(640, 415, 55)
-  at(400, 320, 150)
   return c
 }
 
-function drawCabbage(): Canvas {
+function drawCabbage(): Svg {
   const c = studio('#eef7f0', '#cfe6d6')
-  c.save()
-  c.translate(400, 300)
-  cabbage(c, 210)
-  c.restore()
+  c.group(400, 300, 0, () => cabbage(c, 210))
   return c
 }
 
-function drawCarrot(): Canvas {
+function drawCarrot(): Svg {
   const c = studio('#fff3e8', '#f2d8c2')
   for (const [x, y, angle, length] of [
     [255, 350, -0.4, 270],
     [548, 352, 0.38, 250],
     [400, 368, 0.04, 290],
   ] as const) {
-    c.save()
-    c.translate(x, y)
-    c.rotate(angle)
-    carrot(c, length)
-    c.restore()
+    c.group(x, y, angle, () => carrot(c, length))
   }
   return c
 }
 
-const SCENES: Record<SceneName, () => Canvas> = {
+const SCENES: Record<SceneName, () => Svg> = {
   field: drawField,
   greenhouse: drawGreenhouse,
   tomato: drawTomato,
@@ -358,14 +335,14 @@ const SCENES: Record<SceneName, () => Canvas> = {
 }
 
 /** A demo picture as PNG bytes, 800×600. */
-export function drawScene(name: SceneName): Buffer {
+export function drawScene(name: SceneName): Promise<Buffer> {
   return SCENES[name]().toPng()
 }
 
 export type AvatarName = 'tomato' | 'cabbage' | 'carrot'
 
 /** A round-feeling avatar, 256×256: one vegetable on a soft colour. */
-export function drawAvatar(name: AvatarName): Buffer {
+export function drawAvatar(name: AvatarName): Promise<Buffer> {
   const size = 256
   const backgrounds: Record<AvatarName, [string, string]> = {
     tomato: ['#fff1d6', '#ffd9a8'],
@@ -373,28 +350,20 @@ export function drawAvatar(name: AvatarName): Buffer {
     carrot: ['#e3f0fb', '#b9d8f2'],
   }
   const [from, to] = backgrounds[name]
-  const c = new Canvas(size, size, {
-    kind: 'radial',
-    centre: [size / 2, size / 3],
-    radius: size,
-    stops: [
+  const c = new Svg(size, size)
+  c.rect(
+    0,
+    0,
+    size,
+    size,
+    c.radial([size / 2, size / 3], size, [
       [0, from],
       [1, to],
-    ],
-  })
-  c.save()
-  if (name === 'tomato') {
-    c.translate(size / 2, size * 0.55)
-    tomato(c, 80)
-  } else if (name === 'cabbage') {
-    c.translate(size / 2, size * 0.5)
-    cabbage(c, 90)
-  } else {
-    // The leaves stand above the root: the carrot's middle sits low so both fit.
-    c.translate(size * 0.54, size * 0.66)
-    c.rotate(0.3)
-    carrot(c, 140)
-  }
-  c.restore()
+    ]),
+  )
+  if (name === 'tomato') c.group(size / 2, size * 0.55, 0, () => tomato(c, 80))
+  else if (name === 'cabbage') c.group(size / 2, size * 0.5, 0, () => cabbage(c, 90))
+  // The leaves stand above the root: the carrot's middle sits low so both fit.
+  else c.group(size * 0.54, size * 0.66, 0.3, () => carrot(c, 140))
   return c.toPng()
 }

@@ -77,6 +77,21 @@ describe('picture grid uploader', () => {
     expect(tiles().map((t) => t.status)).toEqual(['uploading', 'success'])
   })
 
+  it('marks a refused picture failed with the refusal shown, and goes on with the next', async () => {
+    const { wrapper, tiles } = mountGrid()
+    const held = fake.holdUpload()
+    fake.nextImages([fake.file('a.jpg'), fake.file('b.jpg')])
+    await wrapper.find('[aria-label="添加图片"]').trigger('click')
+    held.release({ statusCode: 200, data: '{"code":45000,"message":"图片已损坏或格式不正确","data":null}' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tiles().map((t) => [t.status, t.message])).toEqual([
+      ['failed', '上传失败'],
+      ['success', ''],
+    ])
+    expect(wrapper.find('.picture-grid__mask--failed').text()).toBe('上传失败')
+    expect(fake.toasts).toEqual([{ title: '图片已损坏或格式不正确', icon: 'none', duration: 3000 }])
+  })
+
   it('removes a tile by its delete mark, and an upload answering after it does not bring it back', async () => {
     const { wrapper, tiles } = mountGrid([existing])
     const held = fake.holdUpload()

@@ -10,7 +10,8 @@ export interface PictureTile {
   name?: string
   size?: number
   type?: string
-  status: 'uploading' | 'success' | string
+  /** "failed": the service refused the picture; such a tile never counts as uploaded. */
+  status: 'uploading' | 'success' | 'failed' | string
   message: string
   url: string
   thumb?: string

@@ -17,3 +17,22 @@ export function isRefusal(result: unknown): result is { code: unknown; message?:
   const code = (result as { code?: unknown }).code
   return code === 45000 || code === '45000'
 }
+
+/** Whether a change's answer is a member record (it names the member). */
+export function isMemberRecord(result: unknown): result is Partial<MemberRecord> {
+  return !!result && typeof result === 'object' && 'id' in result && !isRefusal(result)
+}
+
+/**
+ * A successful change of the own profile or phone: its answer refreshes the stored member (`user`,
+ * keeping the sign-in's token) and the latest record (`userInfo`), since comments and posts are
+ * signed from `user`.
+ */
+export function refreshStoredMember(storage: Storage, change: Partial<MemberRecord>): void {
+  storage.set('user', { ...storedMember(storage), ...change })
+  const latest = storage.get<MemberRecord>('userInfo')
+  storage.set('userInfo', {
+    ...(latest && typeof latest === 'object' ? latest : storedMember(storage)),
+    ...change,
+  })
+}

@@ -88,9 +88,21 @@ describe('the phone number page', () => {
   })
 
   it.each([
-    [0, '', 'pw', '验证码错误'],
+    ['', ''],
+    ['', 'pw'],
+  ])('refuses an empty code before any call: phone %j, password %j', async (phone, pwd) => {
+    const { fake, host } = await openBound()
+    replyCheck(fake, 1)
+    await field(host, 'phone').setValue(phone)
+    await field(host, 'pwd').setValue(pwd)
+    await tapSubmit(host)
+    expect(fake.toasts).toEqual([{ title: '验证码不能为空', icon: 'none' }])
+    expect(fake.requestsTo('POST', '/user/message/checkCode')).toEqual([])
+  })
+
+  it.each([
+    [0, '1234', 'pw', '验证码错误'],
     ['0', '1234', 'pw', '验证码错误'],
-    [1, '', 'pw', '验证码不能为空'],
     [1, '1234', '', '密码不能为空'],
   ])('checks the code first: answer %j, code %j, password %j → "%s"', async (checked, code, pwd, message) => {
     const { fake, host } = await openBound()
@@ -105,8 +117,7 @@ describe('the phone number page', () => {
 
   it.each([
     ['', '1234', 'pw', '手机号不能为空'],
-    ['', '', 'pw', '手机号不能为空'],
-    ['13812345678', '', '', '验证码不能为空'],
+    ['', '1234', '', '手机号不能为空'],
   ])('after the code check: phone %j, code %j, password %j → "%s"', async (phone, code, pwd, message) => {
     const { fake, host } = await openBound()
     replyCheck(fake, 1)
@@ -121,7 +132,8 @@ describe('the phone number page', () => {
   it('changes the number with the stored member id and the password, then shows the me tab', async () => {
     const { fake, host } = await openBound()
     replyCheck(fake, 1)
-    fake.service.reply('POST', '/user/user/changeTel', { code: 40000, message: '', data: null })
+    const moved = { id: 7, userName: '老王', account: '15900001111' }
+    fake.service.reply('POST', '/user/user/changeTel', { code: 40000, message: '', data: moved })
     await field(host, 'phone').setValue('15900001111')
     await field(host, 'codes').setValue('1234')
     await field(host, 'pwd').setValue('p&w #1')
@@ -132,7 +144,20 @@ describe('the phone number page', () => {
       pwd: 'p&w #1',
     })
     expect(host.stackPaths()).toEqual(['pages/taBar/userCenter/userCenter'])
-    expect(fake.storageData.user).toMatchObject({ account: '13812345678' })
+    // The stored member signs comments and posts: it shows the new number at once.
+    expect(fake.storageData.user).toMatchObject({ account: '15900001111' })
+    expect(fake.storageData.userInfo).toMatchObject({ account: '15900001111' })
+  })
+
+  it('takes the new number into the stored member also when the answer carries no record', async () => {
+    const { fake, host } = await openBound()
+    replyCheck(fake, 1)
+    fake.service.reply('POST', '/user/user/changeTel', { code: 40000, message: '', data: null })
+    await field(host, 'phone').setValue('15900002222')
+    await field(host, 'codes').setValue('1234')
+    await field(host, 'pwd').setValue('pw')
+    await tapSubmit(host)
+    expect(fake.storageData.user).toMatchObject({ id: 7, account: '15900002222' })
   })
 
   it.each([
@@ -157,6 +182,7 @@ describe('the phone number page', () => {
     vi.useFakeTimers()
     const { fake, host } = await openBound()
     replyCheck(fake, 0)
+    await field(host, 'codes').setValue('1234')
     await tapSubmit(host)
     vi.advanceTimersByTime(500)
     await tapSubmit(host)

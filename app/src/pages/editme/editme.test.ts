@@ -73,11 +73,33 @@ describe('the settings page', () => {
     expect(fresh.host.currentPath()).toBe('pages/editme/hereto')
   })
 
-  it('signs out without asking: every key is gone, weather too, and sign-in is the only page', async () => {
+  it('signs out without asking: the service ends the token, every key is gone, weather too, and sign-in is the only page', async () => {
     const { fake, host } = await openSettings({ id: 7 })
+    fake.service.reply('POST', '/user/user/logout', { code: 40000, message: '', data: null })
     await host.page().find('.sign-out').trigger('click')
     await host.flush()
     expect(fake.confirms).toEqual([])
+    const [sent] = fake.requestsTo('POST', '/user/user/logout')
+    expect(sent.headers).toMatchObject({ Access_User_Token: 'tk-7' })
+    expect(fake.storageData).toEqual({})
+    expect(host.stackPaths()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    [
+      'answers no',
+      (fake: ReturnType<typeof createFakePlatform>) => fake.service.noAnswer('POST', '/user/user/logout'),
+    ],
+    [
+      'refuses',
+      (fake: ReturnType<typeof createFakePlatform>) =>
+        fake.service.reply('POST', '/user/user/logout', { code: 45000, message: '出错了', data: null }),
+    ],
+  ])('signs out all the same when the service %s', async (_case, arrange) => {
+    const { fake, host } = await openSettings({ id: 7 })
+    arrange(fake)
+    await host.page().find('.sign-out').trigger('click')
+    await host.flush()
     expect(fake.storageData).toEqual({})
     expect(host.stackPaths()).toEqual(['pages/login/login'])
   })

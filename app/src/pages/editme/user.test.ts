@@ -94,7 +94,7 @@ describe('the profile page', () => {
     expect(valueOf(host, '个人说明')).toBe(signature)
   })
 
-  it('saves a changed gender with every other field as it was, into userInfo but not user nor the login copy', async () => {
+  it('saves a changed gender with every other field as it was, into userInfo and user (keeping its token)', async () => {
     const { fake, host } = await openProfile()
     const result = member({ sex: 1, userName: '老王' })
     fake.service.reply('POST', '/user/user/changeInfo', { code: 40000, message: '', data: result })
@@ -125,7 +125,7 @@ describe('the profile page', () => {
         .map((pair) => pair.split('=')[0]),
     ).toEqual(['userId', 'address', 'headPic', 'lat', 'lng', 'nickName', 'sex', 'signature'])
     expect(fake.storageData.userInfo).toEqual(result)
-    expect(fake.storageData.user).toEqual(signInRecord)
+    expect(fake.storageData.user).toEqual({ ...signInRecord, ...result })
     expect(loginState.userInfo).toEqual(signInRecord)
     expect(host.stackPaths()).toEqual(['pages/taBar/userCenter/userCenter'])
     tabAsk.release()
@@ -138,7 +138,7 @@ describe('the profile page', () => {
     expect(valueOf(host, '性别')).toBe('男')
   })
 
-  it('shows the new nickname on the me tab after saving, while user keeps the old one', async () => {
+  it('shows the new nickname on the me tab after saving, and user signs with it at once', async () => {
     const { fake, host } = await openProfile()
     fake.service.reply('POST', '/user/user/changeInfo', (req) => {
       const saved = member({ userName: req.query.nickName })
@@ -159,7 +159,7 @@ describe('the profile page', () => {
     expect(savedQuery(fake).nickName).toBe('菜园 & 小王')
     expect(host.currentPath()).toBe('pages/taBar/userCenter/userCenter')
     expect(host.page().find('.member__name').text()).toBe('菜园 & 小王')
-    expect(fake.storageData.user).toMatchObject({ userName: '老王' })
+    expect(fake.storageData.user).toMatchObject({ userName: '菜园 & 小王' })
   })
 
   it.each([

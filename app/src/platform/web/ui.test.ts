@@ -48,6 +48,33 @@ describe('web ui', () => {
     expect(await second).toBe(true)
   })
 
+  it('lets a second confirm wait for the first, and answers the open one as a cancel on the back key', async () => {
+    const ui = createWebUi()
+    expect(ui.dismiss()).toBe(false)
+    const update = ui.confirm({ title: '提示', content: '发现新版本，是否更新？' })
+    const quit = ui.confirm({ title: '提示', content: '您确定要退出应用吗？' })
+    let quitAnswered = false
+    void quit.then(() => (quitAnswered = true))
+    await settle()
+
+    // The first question is answered, the second was never shown over it and is still to come.
+    expect(ui.dismiss()).toBe(true)
+    expect(await update).toBe(false)
+    await settle()
+    expect(quitAnswered).toBe(false)
+    expect(ui.dismiss()).toBe(true)
+    expect(await quit).toBe(false)
+    expect(ui.dismiss()).toBe(false)
+  })
+
+  it('closes an open action sheet on the back key as a cancel', async () => {
+    const ui = createWebUi()
+    const picked = ui.actionSheet({ itemList: ['女', '男'] })
+    await settle()
+    expect(ui.dismiss()).toBe(true)
+    expect(await picked).toBe(-1)
+  })
+
   it('resolves an action sheet with the tapped index, and -1 on its cancel', async () => {
     const ui = createWebUi()
     const picked = ui.actionSheet({ title: '选择地图应用', itemList: ['腾讯地图', '百度地图', '高德地图'] })

@@ -32,6 +32,24 @@ interface Closable {
 }
 
 export function createWebUi(): Ui {
+  // Vant's dialog is one instance: a second dialog shown over the first would take it over and the
+  // first answer would never come. Dialogs therefore take turns, each after the one before settled.
+  let dialogTurn: Promise<unknown> = Promise.resolve()
+  function inTurn<T>(show: () => Promise<T>): Promise<T> {
+    const mine = dialogTurn.then(show, show)
+    dialogTurn = mine.catch(() => undefined)
+    return mine
+  }
+  // What is open now, top last: each entry answers its dialog or sheet as cancelled.
+  const open: (() => void)[] = []
+  function opened(cancel: () => void): () => void {
+    open.push(cancel)
+    return () => {
+      const at = open.indexOf(cancel)
+      if (at >= 0) open.splice(at, 1)
+    }
+  }
+
   // A new toast replaces the one showing, as on the phone.
   let toast: Closable | undefined
   let loadingToast: Closable | undefined
@@ -56,26 +74,38 @@ export function createWebUi(): Ui {
         toast = undefined
       })
     },
-    async confirm(options) {
-      const vant = await loadVant()
-      try {
-        await vant.showConfirmDialog({
-          title: options.title,
-          message: options.content,
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-          // The browser back key is the app's go-back, which may itself ask this question: Vant
-          // closing the dialog on popstate would close it at once and never settle the answer.
-          closeOnPopstate: false,
+    confirm(options) {
+      return inTurn(async () => {
+        const vant = await loadVant()
+        return new Promise<boolean>((resolve) => {
+          const closed = opened(() => {
+            vant.closeDialog()
+            answer(false)
+          })
+          function answer(value: boolean) {
+            closed()
+            resolve(value)
+          }
+          vant
+            .showConfirmDialog({
+              title: options.title,
+              message: options.content,
+              showCancelButton: options.showCancel ?? true,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              confirmButtonColor: options.confirmColor,
+              cancelButtonColor: options.cancelColor,
+              // The back key answers the dialog through dismiss(); Vant closing it on popstate
+              // would close it without an answer.
+              closeOnPopstate: false,
+            })
+            .then(
+              () => answer(true),
+              // Vant signals the cancel button by rejecting.
+              () => answer(false),
+            )
         })
-        return true
-      } catch {
-        // Vant signals the cancel button by rejecting.
-        return false
-      }
+      })
     },
     async actionSheet({ title, itemList, showCancel }) {
       const vant = await loadVant()
@@ -84,9 +114,11 @@ export function createWebUi(): Ui {
         document.body.appendChild(host)
         const show = ref(true)
         let answered = false
+        const closed = opened(() => answer(-1))
         const answer = (index: number) => {
           if (answered) return
           answered = true
+          closed()
           show.value = false
           resolve(index)
         }
@@ -131,16 +163,34 @@ export function createWebUi(): Ui {
         loadingToast = undefined
       })
     },
-    async alert({ title, content, buttonText }) {
-      const vant = await loadVant()
-      await vant
-        .showDialog({
-          title,
-          message: content,
-          confirmButtonText: buttonText ?? '确定',
-          closeOnPopstate: false,
+    alert({ title, content, buttonText }) {
+      return inTurn(async () => {
+        const vant = await loadVant()
+        await new Promise<void>((resolve) => {
+          const closed = opened(() => {
+            vant.closeDialog()
+            done()
+          })
+          function done() {
+            closed()
+            resolve()
+          }
+          vant
+            .showDialog({
+              title,
+              message: content,
+              confirmButtonText: buttonText ?? '确定',
+              closeOnPopstate: false,
+            })
+            .then(done, done)
         })
-        .catch(() => {})
+      })
+    },
+    dismiss() {
+      const top = open[open.length - 1]
+      if (!top) return false
+      top()
+      return true
     },
   }
 }

@@ -30,14 +30,25 @@ export function entryAddress(): string {
 
 export function showQuitScreen(): void {
   window.close()
-  // A tab the script did not open stays open: cover it with a blank "left" screen.
+  // A tab the script did not open stays open: cover it with a "left" screen that can start the app
+  // again, as tapping its icon would on a phone.
   const screen = document.createElement('div')
-  screen.textContent = '已退出'
-  screen.setAttribute(
-    'style',
-    'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;' +
-      'background:#fff;color:#999;font-size:16px',
-  )
+  screen.className = 'quit-screen'
+  // Styles go through the CSSOM, which a strict Content-Security-Policy allows (style attributes it may not).
+  screen.style.cssText =
+    'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;gap:20px;align-items:center;' +
+    'justify-content:center;background:#fff;color:#999;font-size:16px'
+  const text = document.createElement('p')
+  text.textContent = '已退出'
+  text.style.margin = '0'
+  const again = document.createElement('button')
+  again.type = 'button'
+  again.textContent = '重新打开'
+  again.style.cssText =
+    'min-width:140px;height:40px;padding:0 24px;border:0;border-radius:20px;background:#2aab39;' +
+    'color:#fff;font-size:15px;cursor:pointer'
+  again.addEventListener('click', () => window.location.assign(entryAddress()))
+  screen.append(text, again)
   document.body.appendChild(screen)
 }
 

@@ -8,7 +8,7 @@ import { createWebLocation } from './location'
 import { createSandboxPaymentProvider } from './payment'
 import { createWebStorage } from './storage'
 import { appLinkWait, createWebSystem, platformFromUserAgent } from './system'
-import { createWebUpdate, installedVersion } from './update'
+import { createWebUpdate, installedVersion, showQuitScreen } from './update'
 
 function answering(answers: Record<string, { statusCode: number; data: unknown }>) {
   const asked: HttpRequest[] = []
@@ -236,5 +236,26 @@ describe('app update', () => {
 
     vi.stubGlobal('fetch', async () => new Response('pkg', { status: 200 }))
     expect((await update.download('/api/app/morvela-1.6.0.apk')).statusCode).toBe(200)
+  })
+})
+
+describe('web quit screen', () => {
+  it('covers the app with "已退出" and a way to start again at the entry address', () => {
+    const assign = vi.fn()
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined)
+    const location = vi.spyOn(window, 'location', 'get').mockReturnValue({ assign } as unknown as Location)
+    try {
+      showQuitScreen()
+      const screen = document.querySelector('.quit-screen') as HTMLElement
+      expect(screen.textContent).toContain('已退出')
+      const again = [...screen.querySelectorAll('button')].find((b) => b.textContent === '重新打开')
+      again!.click()
+      expect(assign).toHaveBeenCalledWith('/')
+      expect(screen.getAttribute('style')).toContain('position: fixed')
+    } finally {
+      close.mockRestore()
+      location.mockRestore()
+      document.querySelector('.quit-screen')?.remove()
+    }
   })
 })

@@ -7,6 +7,9 @@ import { advice } from './013-advice'
 import { messages } from './014-messages'
 import { coinLedger } from './015-coin-ledger'
 import { posts } from './070-posts'
+import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
+import { clientLimits } from './017-client-limits'
+import { mediaUsage } from './018-media-usage'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -19,6 +22,9 @@ export const migrations: Migration[] = [
   advice,
   messages,
   coinLedger,
+  tokenUseAndCodeMatches,
+  clientLimits,
+  mediaUsage,
   posts,
 ]
 

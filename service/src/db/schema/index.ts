@@ -2,11 +2,13 @@ import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
 import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
+import type { MediaUsageTable } from './media-usage'
 import type { MembersTable } from './members'
 import type { MessagesTable } from './messages'
 import type { MigrationsTable } from './migrations'
 import type { PostsTable } from './posts'
 import type { SignInFailuresTable } from './sign-in-failures'
+import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
 
@@ -24,6 +26,8 @@ export interface Database {
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
   posts: PostsTable
+  rate_counters: RateCountersTable
+  media_usage: MediaUsageTable
 }
 
 export type { MediaRow } from './media'

@@ -5,4 +5,6 @@ export interface SignInFailuresTable {
   id: Generated<number>
   account: string
   at: string
+  /** The client address of the try; only failures of one account from one address lock that address out. */
+  client: string | null
 }

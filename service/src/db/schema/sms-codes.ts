@@ -18,6 +18,8 @@ export interface SmsCodesTable {
   spent_at: string | null
   created_at: string
   expires_at: string
+  /** The client address that asked for it; the daily cap of a phone counts per asking address. */
+  client: string | null
 }
 
 /** A phone number proven by a matching code: what a later registration, reset or phone change spends. */
@@ -29,6 +31,8 @@ export interface PhoneVerificationsTable {
   created_at: string
   expires_at: string
   used_at: string | null
+  /** The code whose match made it: checking that code again answers 1 while this is unspent. */
+  code_id: number | null
 }
 
 export type SmsCodeRow = Selectable<SmsCodesTable>

@@ -7,6 +7,8 @@ export interface TokensTable {
   /** Hex sha256 of the token the member holds. */
   token_hash: string
   created_at: string
+  /** When the token last signed a call (to the hour); a token unused for 30 days ends. */
+  last_used_at: string | null
 }
 
 export type TokenRow = Selectable<TokensTable>

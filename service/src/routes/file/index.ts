@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream'
 import { requireMember } from '../../auth'
 import type { MediaRow } from '../../db/schema'
 import { Refusal, ok } from '../../envelope'
+import { returnRate, takeRate } from '../../domain/rate-limits'
 import type { MediaType } from '../../files/detect'
 import type { MediaStore } from '../../files/media-store'
 import { sendMedia } from '../../files/serve'
@@ -35,7 +36,7 @@ async function receiveUpload(
   req: FastifyRequest,
   media: MediaStore,
   kind: MediaType['kind'],
-  limit: { bytes: number; message: string },
+  limit: { bytes: number; message: string; quotaBytes?: number },
   ownerId: number,
 ): Promise<MediaRow> {
   if (!req.isMultipart()) throw new Refusal('请以表单方式上传文件')
@@ -77,22 +78,45 @@ function mediaNotFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 45000, message: '文件不存在', data: null })
 }
 
+export const UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试'
+const HOUR = 60 * 60_000
+
 export const fileRoutes: RouteModule = {
   prefix: '/file',
-  async register(api, { media }) {
+  async register(api, { db, media, settings, clock }) {
+    /** The member of an upload, who has an upload left this hour; refused ones are given back. */
+    async function uploader(req: FastifyRequest) {
+      const me = requireMember(req)
+      const rate = { key: `upload:${me.id}`, limit: settings.uploadsPerHour, windowMs: HOUR }
+      const at = clock()
+      if (!(await takeRate(db, rate, at))) throw new Refusal(UPLOADS_TOO_FREQUENT)
+      return { me, giveBack: () => returnRate(db, rate, at) }
+    }
+    const quota = (limit: typeof PICTURE_LIMIT) => ({ ...limit, quotaBytes: settings.mediaQuotaBytes })
+
     // An oversized file is cut off and marked truncated; the upload answers with the size rule.
     await api.register(multipart, { throwFileSizeLimit: false })
 
     api.post('/upload', async (req) => {
-      const me = requireMember(req)
-      const picture = await receiveUpload(req, media, 'picture', PICTURE_LIMIT, me.id)
+      const { me, giveBack } = await uploader(req)
+      const picture = await receiveUpload(req, media, 'picture', quota(PICTURE_LIMIT), me.id).catch(
+        async (error: unknown) => {
+          await giveBack()
+          throw error
+        },
+      )
       return ok(picture.name, '上传成功')
     })
 
     // The answer's message carries the media name of the cover picture taken from the video.
     api.post('/uploadMP4', async (req) => {
-      const me = requireMember(req)
-      const video = await receiveUpload(req, media, 'video', VIDEO_LIMIT, me.id)
+      const { me, giveBack } = await uploader(req)
+      const video = await receiveUpload(req, media, 'video', quota(VIDEO_LIMIT), me.id).catch(
+        async (error: unknown) => {
+          await giveBack()
+          throw error
+        },
+      )
       const cover = await media.coverOf(video, me.id)
       return ok(video.name, cover.name)
     })

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { requireMember } from '../../auth'
-import { ok } from '../../envelope'
+import { Refusal, ok } from '../../envelope'
+import { takeRate } from '../../domain/rate-limits'
 import { ADVICE_MAX_LENGTH, addAdvice } from '../../domain/advise'
 import { Fields } from '../../schema'
 import type { AccountRoutes } from './deps'
@@ -12,10 +13,15 @@ const Advice = Fields({
   status: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])),
 })
 
-export const adviseRoutes: AccountRoutes = (api, { db, clock }) => {
+export const ADVICE_TOO_FREQUENT = '提交过于频繁，请稍后再试'
+
+export const adviseRoutes: AccountRoutes = (api, { db, clock, settings }) => {
   api.post('/addAdvise', { schema: { body: Advice } }, async (req) => {
     const me = requireMember(req)
-    await addAdvice(db, me.id, req.body.advise, clock())
+    const at = clock()
+    const rate = { key: `advice:${me.id}`, limit: settings.advicePerHour, windowMs: 60 * 60_000 }
+    if (!(await takeRate(db, rate, at))) throw new Refusal(ADVICE_TOO_FREQUENT)
+    await addAdvice(db, me.id, req.body.advise, at)
     return ok(null, '提交成功')
   })
 }

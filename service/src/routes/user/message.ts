@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { sendChangeCode, sendRegistrationCode, sendResetCode } from '../../domain/accounts'
@@ -12,19 +13,26 @@ const CodeCheck = Fields({ tel: Phone(), code: Type.String({ title: '验证码',
 
 const SENT = '验证码已发送'
 
-export const messageRoutes: AccountRoutes = (api, { db, sms, clock }) => {
+export const messageRoutes: AccountRoutes = (api, { db, sms, clock, settings }) => {
+  const caller = (req: FastifyRequest) => ({
+    client: req.ip,
+    at: clock(),
+    perHour: settings.smsPerClientHour,
+  })
+
   api.post('/sendRegCode', { schema: { querystring: CodeRequest } }, async (req) => {
-    await sendRegistrationCode(db, sms, req.query.tel, clock())
+    await sendRegistrationCode(db, sms, req.query.tel, caller(req))
     return ok(null, SENT)
   })
 
   api.post('/sendPwd', { schema: { querystring: CodeRequest } }, async (req) => {
-    await sendResetCode(db, sms, req.query.tel, clock())
+    await sendResetCode(db, sms, req.query.tel, caller(req))
     return ok(null, SENT)
   })
 
   api.post('/sendChangeCode', { schema: { querystring: CodeRequest } }, async (req) => {
-    await sendChangeCode(db, sms, requireMember(req), req.query.tel, clock())
+    const me = requireMember(req)
+    await sendChangeCode(db, sms, me, req.query.tel, caller(req))
     return ok(null, SENT)
   })
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { requireActor } from '../../auth'
+import { TOKEN_HEADER, requireActor, requireMember } from '../../auth'
 import type { MemberRow } from '../../db/schema'
 import { ok } from '../../envelope'
 import { changePassword, changePhone, register, resetForgottenPassword, signIn } from '../../domain/accounts'
@@ -12,6 +12,8 @@ import {
   ownRecord,
   publicRecord,
 } from '../../domain/accounts-profile'
+import { assertMediaField } from '../../domain/media-fields'
+import { revokeToken } from '../../domain/tokens'
 import { Fields, MemberId } from '../../schema'
 import type { AccountRoutes } from './deps'
 import { Coordinate, Password, Phone, readCoordinate } from './fields'
@@ -36,6 +38,8 @@ const RegisterForm = Fields({
   type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '类型' })),
   userName: Type.Optional(Type.String({ title: '昵称', maxLength: 30 })),
 })
+
+const AVATAR = { title: '头像', kind: 'picture' } as const
 
 const ForgottenPassword = Fields({ account: Phone(), password: Password('新密码') })
 
@@ -75,14 +79,28 @@ function memberAsked(
   return { me, own: userId === me.id }
 }
 
-export const userRoutes: AccountRoutes = (api, { db, media, clock }) => {
+export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) => {
+  const caller = (req: FastifyRequest) => ({
+    client: req.ip,
+    at: clock(),
+    passwordDelayMs: settings.passwordDelayMs,
+  })
+
   api.post('/userLogin', { schema: { querystring: SignIn } }, async (req) => {
-    const { member, token } = await signIn(db, req.query.account, req.query.password, clock())
+    const { member, token } = await signIn(db, req.query.account, req.query.password, caller(req))
     return ok(await ownRecord(db, member, token), '登录成功')
+  })
+
+  // Sign-out ends the login of the calling token only; the member's other phones stay signed in.
+  api.post('/logout', async (req) => {
+    requireMember(req)
+    await revokeToken(db, String(req.headers[TOKEN_HEADER]))
+    return ok(null, '已退出登录')
   })
 
   api.post('/register', { schema: { body: RegisterForm } }, async (req) => {
     const form = req.body
+    await assertMediaField(media, form.headPortrait ?? '', null, AVATAR)
     const { member, token } = await register(
       db,
       {
@@ -120,6 +138,7 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock }) => {
   api.post('/changeInfo', { schema: { querystring: ProfileChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
     const q = req.query
+    if (q.headPic !== undefined) await assertMediaField(media, q.headPic, me.id, AVATAR)
     const record = await changeProfile(db, me, {
       address: q.address ?? me.address,
       headPic: q.headPic ?? me.head_portrait,
@@ -134,14 +153,15 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock }) => {
 
   api.post('/changePwd', { schema: { querystring: PasswordChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
-    await changePassword(db, me, req.query.oldPwd, req.query.password, clock())
+    await changePassword(db, me, req.query.oldPwd, req.query.password, caller(req))
     return ok(null, '密码已修改，请重新登录')
   })
 
   api.post('/changeTel', { schema: { querystring: PhoneChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
-    await changePhone(db, me, req.query.account, req.query.pwd, clock())
-    return ok(null, '手机号已更换')
+    await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
+    // The new record, so the app can refresh the stored member at once.
+    return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
   })
 
   api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {

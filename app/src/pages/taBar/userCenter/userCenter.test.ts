@@ -188,9 +188,18 @@ describe('the feedback panel', () => {
   })
 
   it.each([
-    ['a refusal', { code: 45000, message: '不行', data: null }],
-    ['an HTTP failure', () => ({ statusCode: 500, data: 'oops' })],
-  ])('counts %s as an answer', async (_, answer) => {
+    [
+      'a refusal',
+      { code: 45000, message: '提交过于频繁，请稍后再试', data: null },
+      '提交过于频繁，请稍后再试',
+    ],
+    [
+      'a server fault',
+      () => ({ statusCode: 500, data: { code: 50000, message: '服务器开小差了，请稍后再试', data: null } }),
+      '服务器开小差了，请稍后再试',
+    ],
+    ['an HTTP failure without a message', () => ({ statusCode: 502, data: 'oops' }), '提交失败，请稍后再试'],
+  ])('shows %s and keeps the panel and its text', async (_, answer, shown) => {
     const { fake, host } = await openTab(member())
     fake.service.reply('POST', '/user/advise/addAdvise', answer)
     await openPanel(host)
@@ -199,8 +208,25 @@ describe('the feedback panel', () => {
     expect(fake.requestsTo('POST', '/user/advise/addAdvise')[0].body).toMatchObject({
       advise: '多加点种子 & 肥料',
     })
-    expect(fake.lastToast()).toBe('提交成功')
-    expect(panelOf(host).isVisible()).toBe(false)
+    expect(fake.lastToast()).toBe(shown)
+    expect(fake.toasts.map((t) => t.title)).not.toContain('提交成功')
+    expect(panelOf(host).isVisible()).toBe(true)
+    expect((panelOf(host).find('textarea').element as HTMLTextAreaElement).value).toBe('多加点种子 & 肥料')
+  })
+
+  it('treats an expired login like every other call: the keys go and sign-in opens', async () => {
+    const { fake, host } = await openTab(member())
+    fake.service.reply('POST', '/user/advise/addAdvise', {
+      code: 401,
+      message: '登录状态失效请重新登录',
+      data: null,
+    })
+    await openPanel(host)
+    await tapPanel(host, '确认')
+    expect(fake.toasts.map((t) => t.title)).not.toContain('提交成功')
+    expect(fake.lastToast()).toBe('登录状态失效请重新登录')
+    expect(fake.storageData.token).toBeUndefined()
+    expect(host.currentPath()).toBe('pages/login/login')
   })
 
   it('stays open with its text when no answer comes', async () => {
