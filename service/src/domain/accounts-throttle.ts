@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
 import { Refusal } from '../envelope'
 
@@ -17,12 +18,17 @@ function windowStart(at: Date): string {
  * password then clears the count with `clearPasswordFailures`.
  */
 export async function countPasswordTry(db: Db, account: string, at: Date): Promise<void> {
+  const since = windowStart(at)
+  // Failures that aged out count for nobody any more.
+  await db.deleteFrom('sign_in_failures').where('at', '<=', since).execute()
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sign_in_failures').where('at', '<=', windowStart(at)).execute()
+    // Tries of one account, from any process, are counted one after another.
+    await lockKey(trx, `sign-in:${account}`)
     const { count } = await trx
       .selectFrom('sign_in_failures')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('account', '=', account)
+      .where('at', '>', since)
       .executeTakeFirstOrThrow()
     if (Number(count) >= MAX_PASSWORD_FAILURES) throw new Refusal(TOO_MANY_TRIES)
     await trx.insertInto('sign_in_failures').values({ account, at: at.toISOString() }).execute()

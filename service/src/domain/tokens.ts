@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
 import { now } from '../db/clock'
+import { preparedQuery } from '../db/prepared'
 import type { MemberRow } from '../db/schema'
 
 function hashToken(token: string): string {
@@ -17,15 +18,20 @@ export async function issueToken(db: Db, memberId: number): Promise<string> {
   return token
 }
 
-/** The member a token belongs to, or undefined when the token is unknown or revoked. */
-export async function findMemberByToken(db: Db, token: string): Promise<MemberRow | undefined> {
-  if (token === '' || token.length > 200) return undefined
-  return db
+// Every request with a token runs this, so it is built once and runs as a prepared statement.
+const memberOfTokenHash = preparedQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .selectAll('members')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('tokens.token_hash', '=', tokenHash),
+)
+
+/** The member a token belongs to, or undefined when the token is unknown or revoked. */
+export async function findMemberByToken(db: Db, token: string): Promise<MemberRow | undefined> {
+  if (token === '' || token.length > 200) return undefined
+  const [member] = await memberOfTokenHash(db, hashToken(token))
+  return member
 }
 
 /** Ends one login (sign-out). */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
 import type { SmsPurpose } from '../db/schema/sms-codes'
 import { Refusal } from '../envelope'
@@ -53,6 +54,8 @@ export async function sendCode(db: Db, sender: SmsSender, request: CodeRequest, 
   const stamp = at.toISOString()
 
   const id = await db.transaction().execute(async (trx) => {
+    // Sends to one phone, from any process, are counted one after another.
+    await lockKey(trx, `sms:${request.tel}`)
     const recent = await trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('newest')])
@@ -128,19 +131,37 @@ export async function checkCode(
       timingSafeEqual(hashCode(row.code_salt, code), Buffer.from(row.code_hash, 'hex')),
     )
 
+    // Each write below is conditional on the code still being live, so tries running at the same
+    // time count one by one and a code is used up by one of them only.
     if (!matched) {
       for (const row of candidates) {
-        const tries = row.wrong_tries + 1
         await trx
           .updateTable('sms_codes')
-          .set({ wrong_tries: tries, spent_at: tries >= MAX_WRONG_TRIES ? stamp : null })
+          .set((eb) => ({
+            wrong_tries: eb('wrong_tries', '+', 1),
+            spent_at: eb
+              .case()
+              .when('wrong_tries', '>=', MAX_WRONG_TRIES - 1)
+              .then(stamp)
+              .else(eb.ref('spent_at'))
+              .end(),
+          }))
           .where('id', '=', row.id)
+          .where('spent_at', 'is', null)
           .execute()
       }
       return 0
     }
 
-    await trx.updateTable('sms_codes').set({ spent_at: stamp }).where('id', '=', matched.id).execute()
+    const spent = await trx
+      .updateTable('sms_codes')
+      .set({ spent_at: stamp })
+      .where('id', '=', matched.id)
+      .where('spent_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst()
+    // Another try used it (or killed it) a moment ago: to this one it is no longer live.
+    if (!spent) return 0
     await trx
       .insertInto('phone_verifications')
       .values({
@@ -184,11 +205,15 @@ export async function assertVerified(db: Db, request: CodeRequest, at: Date): Pr
 export async function spendVerification(db: Db, request: CodeRequest, at: Date): Promise<void> {
   const found = await liveVerification(db, request, at)
   if (!found) throw new Refusal(VERIFICATION_REQUIRED)
-  await db
+  // Conditional on its still being unused: of two changes at once, one spends it, the other is refused.
+  const spent = await db
     .updateTable('phone_verifications')
     .set({ used_at: at.toISOString() })
     .where('id', '=', found.id)
-    .execute()
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  if (!spent) throw new Refusal(VERIFICATION_REQUIRED)
 }
 
 /**
