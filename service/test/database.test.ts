@@ -1,0 +1,123 @@
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  containsText,
+  isPostgres,
+  isUniqueViolation,
+  sameTextIgnoringCase,
+  startsWithText,
+} from '../src/db/dialect'
+import { migrate } from '../src/db/migrate'
+import { preparedQuery } from '../src/db/prepared'
+import { addMember, createTestDatabase, onPostgres, type TestDatabase } from './helpers'
+
+// What the rest of the service may count on whichever database runs it (these run on in-memory
+// SQLite, and on PostgreSQL when MORVELA_TEST_DATABASE_URL is set).
+
+let database: TestDatabase
+// A table as a subsystem's migration would write it, with the schema builder's plain forms.
+let db: Kysely<any>
+
+beforeAll(async () => {
+  database = await createTestDatabase()
+  db = database.db
+  await migrate(database.db)
+  await db.schema
+    .createTable('probe')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('label', 'text', (c) => c.notNull().unique())
+    .addColumn('at_ms', 'integer')
+    .addColumn('lat', 'real')
+    .execute()
+})
+afterAll(() => database.close())
+
+describe('the database', () => {
+  it('is the one the test run asked for', () => {
+    expect(isPostgres(db)).toBe(onPostgres)
+  })
+
+  it('hands ids, counts, 64-bit integers, reals and truth values back as numbers', async () => {
+    const at = Date.UTC(2024, 4, 1, 8, 30)
+    const first = await db
+      .insertInto('probe')
+      .values({ label: 'a', at_ms: at, lat: 30.795 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const second = await db
+      .insertInto('probe')
+      .values({ label: 'b' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(typeof first.id).toBe('number')
+    expect(second.id).toBeGreaterThan(first.id)
+
+    const row = await db
+      .selectFrom('probe')
+      .select((eb) => [
+        'at_ms',
+        'lat',
+        eb.fn.countAll().over().as('count'),
+        eb.fn.sum('at_ms').over().as('sum'),
+        eb(eb.ref('label'), '=', 'a').as('isA'),
+      ])
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ at_ms: at, lat: 30.795, count: 1, sum: at, isA: 1 })
+  })
+
+  it('reports a broken unique constraint as such', async () => {
+    const error = await db
+      .insertInto('probe')
+      .values({ label: 'a' })
+      .execute()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      )
+    expect(isUniqueViolation(error)).toBe(true)
+    expect(isUniqueViolation(new Error('disk full'))).toBe(false)
+  })
+})
+
+describe('text matching', () => {
+  beforeAll(async () => {
+    await db
+      .insertInto('probe')
+      .values(['Tomato 50%', 'tomato_seed', 'Tomato\\Basil', '番茄苗', 'potato'].map((label) => ({ label })))
+      .execute()
+  })
+
+  const labels = async (where: ReturnType<typeof containsText>) =>
+    (await db.selectFrom('probe').select('label').where(where).orderBy('label').execute()).map((r) => r.label)
+
+  it.each([
+    ['contains, any case', containsText('label', 'TOMATO'), ['Tomato 50%', 'Tomato\\Basil', 'tomato_seed']],
+    ['takes % literally', containsText('label', '50%'), ['Tomato 50%']],
+    ['takes _ literally', containsText('label', 'o_s'), ['tomato_seed']],
+    ['takes \\ literally', containsText('label', 'o\\b'), ['Tomato\\Basil']],
+    ['matches Chinese', containsText('label', '番茄'), ['番茄苗']],
+    ['starts with', startsWithText('label', 'pot'), ['potato']],
+    ['equals, any case', sameTextIgnoringCase('label', 'POTATO'), ['potato']],
+  ])('%s', async (_name, where, expected) => {
+    expect(await labels(where)).toEqual(expected)
+  })
+})
+
+describe('a prepared query', () => {
+  const memberName = preparedQuery((d: Kysely<any>, id: number) =>
+    d.selectFrom('members').select('user_name').where('id', '=', id),
+  )
+
+  it('runs with each call’s arguments, on the database and in its transactions', async () => {
+    const a = await addMember(database.db, { user_name: '青菜先生' })
+    const b = await addMember(database.db, { user_name: '番茄小园' })
+    expect(await memberName(db, a.member.id)).toEqual([{ user_name: '青菜先生' }])
+    expect(await memberName(db, b.member.id)).toEqual([{ user_name: '番茄小园' }])
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('members').set({ user_name: '田园阿福' }).where('id', '=', b.member.id).execute()
+      expect(await memberName(trx, b.member.id)).toEqual([{ user_name: '田园阿福' }])
+    })
+    expect(await memberName(db, -1)).toEqual([])
+  })
+})
