@@ -17,7 +17,10 @@ const DATABASE = 'morvela'
 /** The folder of initdb and pg_ctl: on PATH, else the newest of Debian's /usr/lib/postgresql/N/bin. */
 export function postgresBinDir() {
   try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    return execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
   } catch {
     // Debian puts the server's programs outside PATH.
   }
@@ -62,7 +65,9 @@ export async function startCluster(folder) {
     try {
       runAsOwner('test', ['-w', folder])
     } catch {
-      throw new Error(`the user nobody cannot reach ${folder}: choose a folder whose parents everybody may enter (e.g. under /tmp)`)
+      throw new Error(
+        `the user nobody cannot reach ${folder}: choose a folder whose parents everybody may enter (e.g. under /tmp)`,
+      )
     }
   }
   runAsOwner(path.join(bin, 'initdb'), [
@@ -87,7 +92,16 @@ export async function startCluster(folder) {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ')
-  runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(folder, 'server.log'), '-o', options, '-w', 'start'])
+  runAsOwner(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(folder, 'server.log'),
+    '-o',
+    options,
+    '-w',
+    'start',
+  ])
   runAsOwner(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, DATABASE])
   return `postgres://${USER}@127.0.0.1:${port}/${DATABASE}`
 }
