@@ -150,7 +150,14 @@ async function measure(label, databaseUrl) {
 console.log(
   `Morvela database floor: POST getUserInfo with a token, loopback, ${DURATION_S} s per run, pool ${POOL} per process, Node ${process.version}`,
 )
-console.log('database'.padEnd(12), 'processes'.padStart(9), 'conns'.padStart(6), 'req/s'.padStart(9), 'p99 ms'.padStart(7), 'errors'.padStart(7))
+console.log(
+  'database'.padEnd(12),
+  'processes'.padStart(9),
+  'conns'.padStart(6),
+  'req/s'.padStart(9),
+  'p99 ms'.padStart(7),
+  'errors'.padStart(7),
+)
 await measure('SQLite', undefined)
 await withPostgres(async (url) => {
   if (url === undefined) {
