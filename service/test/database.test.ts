@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   containsText,
@@ -9,6 +10,7 @@ import {
 } from '../src/db/dialect'
 import { migrate } from '../src/db/migrate'
 import { preparedQuery } from '../src/db/prepared'
+import { CachingSqliteDialect } from '../src/db/sqlite-driver'
 import { addMember, createTestDatabase, onPostgres, type TestDatabase } from './helpers'
 
 // What the rest of the service may count on whichever database runs it (these run on in-memory
@@ -119,5 +121,30 @@ describe('a prepared query', () => {
       expect(await memberName(trx, b.member.id)).toEqual([{ user_name: '田园阿福' }])
     })
     expect(await memberName(db, -1)).toEqual([])
+  })
+})
+
+describe('the SQLite dialect', () => {
+  it('prepares each distinct SQL text once, in and out of transactions', async () => {
+    const sqlite = new SqliteDatabase(':memory:')
+    const prepared: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((text: string) => (prepared.push(text), prepare(text))) as typeof sqlite.prepare
+    const lite = new Kysely<any>({ dialect: new CachingSqliteDialect(sqlite) })
+    try {
+      await lite.schema.createTable('t').addColumn('n', 'integer').execute()
+      for (const n of [1, 2, 3]) await lite.insertInto('t').values({ n }).execute()
+      await lite.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n: 4 }).execute()
+      })
+      for (const n of [1, 4]) {
+        expect(await lite.selectFrom('t').select('n').where('n', '=', n).execute()).toEqual([{ n }])
+      }
+      const counts = prepared.reduce<Record<string, number>>((c, t) => ({ ...c, [t]: (c[t] ?? 0) + 1 }), {})
+      expect(Object.values(counts).every((count) => count === 1)).toBe(true)
+      expect(Object.keys(counts)).toContain('begin immediate')
+    } finally {
+      await lite.destroy()
+    }
   })
 })
