@@ -64,7 +64,7 @@ export interface TestService {
 export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 'settings'>> {
   /** An existing data folder to reuse (kept on close); a fresh temporary one otherwise. */
   dataDir?: string
-  /** Keep the database in a file of the data folder instead of memory. */
+  /** Keep the database in a SQLite file of the data folder instead (SQLite also when testing on PostgreSQL). */
   onDisk?: boolean
   settings?: Partial<Settings>
   /** Add routes (probes) before the app is ready. */
