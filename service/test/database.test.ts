@@ -3,6 +3,7 @@ import { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   containsText,
+  idColumn,
   isPostgres,
   isUniqueViolation,
   sameTextIgnoringCase,
@@ -66,6 +67,32 @@ describe('the database', () => {
       .where('id', '=', first.id)
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ at_ms: at, lat: 30.795, count: 1, sum: at, isA: 1 })
+  })
+
+  it('takes upserts written with onConflict', async () => {
+    await db.schema
+      .createTable('probe_upsert')
+      .addColumn('id', 'integer', idColumn)
+      .addColumn('key', 'text', (c) => c.unique())
+      .addColumn('n', 'integer')
+      .execute()
+    const upsert = (n: number) =>
+      db
+        .insertInto('probe_upsert')
+        .values({ key: 'k', n })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ n: eb('probe_upsert.n', '+', eb.ref('excluded.n')) })),
+        )
+        .returning(['id', 'n'])
+        .executeTakeFirstOrThrow()
+    const first = await upsert(2)
+    expect(await upsert(3)).toEqual({ id: first.id, n: 5 })
+    await db
+      .insertInto('probe_upsert')
+      .values({ key: 'k', n: 100 })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    expect(await db.selectFrom('probe_upsert').select(['key', 'n']).execute()).toEqual([{ key: 'k', n: 5 }])
   })
 
   it('reports a broken unique constraint as such', async () => {
