@@ -84,6 +84,8 @@ export function postgresDialect(url: string, options: PostgresOptions): Postgres
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
+    // A request waits this long for a free connection (or for the server) and then fails, not forever.
+    connectionTimeoutMillis: 10_000,
     types,
     application_name: 'morvela',
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
