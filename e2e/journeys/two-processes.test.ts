@@ -46,6 +46,10 @@ function databaseUrl(): string {
   return url.toString()
 }
 
+if (serverUrl === '') {
+  console.log('two-processes journey skipped: MORVELA_E2E_DATABASE_URL is not set (.ci/run sets it)')
+}
+
 let first: Morvela
 let second: Morvela
 let browser: Browser
