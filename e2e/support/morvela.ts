@@ -12,6 +12,11 @@ export interface MorvelaOptions {
   env?: Record<string, string>
   /** How long to wait for the service to say it listens. */
   startTimeout?: number
+  /**
+   * A data folder to use (kept on stop), e.g. one that several processes share as their media volume;
+   * a fresh temporary one otherwise.
+   */
+  dataDir?: string
 }
 
 export interface Morvela {
@@ -21,7 +26,7 @@ export interface Morvela {
   dataDir: string
   /** Everything the service wrote to stdout and stderr so far. */
   output(): string
-  /** Stops the service and removes its data folder. */
+  /** Stops the service and removes its data folder (unless the folder was given). */
   stop(): Promise<void>
 }
 
@@ -33,18 +38,19 @@ const readyLine = /Morvela 已启动: (http:\/\/\S+\/)/
  * A port taken between choosing and binding it is retried with another one.
  */
 export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvela> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'morvela-e2e-'))
+  const ownDir = options.dataDir === undefined
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'morvela-e2e-')))
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort(host)
     try {
-      return await spawnService(port, dataDir, options)
+      return await spawnService(port, dataDir, ownDir, options)
     } catch (error) {
       lastError = error
       if (!(error instanceof PortTakenError)) break
     }
   }
-  await rm(dataDir, { recursive: true, force: true })
+  if (ownDir) await rm(dataDir, { recursive: true, force: true })
   throw lastError
 }
 
@@ -56,7 +62,12 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL')
 })
 
-async function spawnService(port: number, dataDir: string, options: MorvelaOptions): Promise<Morvela> {
+async function spawnService(
+  port: number,
+  dataDir: string,
+  ownDir: boolean,
+  options: MorvelaOptions,
+): Promise<Morvela> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,6 +79,8 @@ async function spawnService(port: number, dataDir: string, options: MorvelaOptio
       MORVELA_SEED: options.seed ? 'on' : 'off',
       MORVELA_APP_DIR: appDist,
       MORVELA_SMS_OUTBOX: 'file',
+      // Each journey's own SQLite database unless it names another.
+      MORVELA_DATABASE_URL: '',
       ...options.env,
     },
   })
@@ -111,7 +124,7 @@ async function spawnService(port: number, dataDir: string, options: MorvelaOptio
     output,
     async stop() {
       await stopProcess(child)
-      await rm(dataDir, { recursive: true, force: true })
+      if (ownDir) await rm(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,4 +1,4 @@
-import { openDatabase } from './db/open'
+import { connectDatabase } from './db/open'
 import { migrate } from './db/migrate'
 import { buildApp } from './app'
 import { seedDemoData } from './seed'
@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs'
 async function main(): Promise<void> {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(settings.dbFile)
+  const db = connectDatabase(settings)
   await migrate(db)
   const app = await buildApp({ db, settings })
   if (settings.seed) await seedDemoData(db, settings)

@@ -12,6 +12,10 @@ export interface Settings {
   /** Holds the database file and the media folder. */
   dataDir: string
   dbFile: string
+  /** A PostgreSQL database address (postgres://…); empty keeps SQLite in `dbFile`. */
+  databaseUrl: string
+  /** Connections to PostgreSQL the process opens at most. */
+  databasePool: number
   mediaDir: string
   /** Fill an empty database with demo members and pictures. */
   seed: boolean
@@ -85,6 +89,24 @@ function readTimeZone(raw: string | undefined): string {
   return raw
 }
 
+function readDatabaseUrl(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return ''
+  // The address carries the password: never repeat it in a message.
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError('MORVELA_DATABASE_URL must be empty or a postgres:// address')
+  }
+  return raw
+}
+
+function readPoolSize(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 10
+  const size = Number(raw)
+  if (!/^\d+$/.test(raw) || size < 1 || size > 1000) {
+    throw new SettingsError(`MORVELA_DATABASE_POOL must be 1..1000, got "${raw}"`)
+  }
+  return size
+}
+
 /** Derives the file locations from the data folder; used by the environment reader and by tests. */
 export function makeSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
   const dataDir = path.resolve(overrides.dataDir)
@@ -107,6 +129,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     mediaQuotaBytes: 500 * 1024 * 1024,
     passwordDelayMs: 500,
     dbFile: path.join(dataDir, 'morvela.db'),
+    databaseUrl: '',
+    databasePool: 10,
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
     dataDir,
@@ -118,6 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.MORVELA_HOST || '127.0.0.1',
     port: readPort(env.MORVELA_PORT),
     dataDir: env.MORVELA_DATA_DIR || './data',
+    databaseUrl: readDatabaseUrl(env.MORVELA_DATABASE_URL),
+    databasePool: readPoolSize(env.MORVELA_DATABASE_POOL),
     seed: readSwitch('MORVELA_SEED', env.MORVELA_SEED, false),
     demoPassword: env.MORVELA_DEMO_PASSWORD || 'morvela123',
     appDir: env.MORVELA_APP_DIR ? path.resolve(env.MORVELA_APP_DIR) : path.resolve(serviceDir, '../app/dist'),

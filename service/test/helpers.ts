@@ -1,16 +1,59 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
 import { now } from '../src/db/clock'
 import { migrate } from '../src/db/migrate'
-import { openDatabase, type Db } from '../src/db/open'
+import { openDatabase, openPostgres, type Db } from '../src/db/open'
 import type { MemberRow, NewMember } from '../src/db/schema'
 import { credit } from '../src/domain/coins'
 import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import type { Api } from '../src/routes'
 import { makeSettings, type Settings } from '../src/settings'
+import pg from 'pg'
+
+/**
+ * The PostgreSQL database the tests run on when `MORVELA_TEST_DATABASE_URL` is set; unset, they run on
+ * in-memory SQLite. On PostgreSQL every test service gets a fresh schema of its own, dropped on close,
+ * so test files can run in parallel against one database.
+ */
+export const testDatabaseUrl = process.env.MORVELA_TEST_DATABASE_URL ?? ''
+export const onPostgres = testDatabaseUrl !== ''
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface TestDatabase {
+  db: Db
+  close(): Promise<void>
+}
+
+/** A fresh, empty (not migrated) database: in memory, or a new schema of the test PostgreSQL database. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) {
+    const db = openDatabase(':memory:')
+    return { db, close: () => db.destroy() }
+  }
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await adminQuery(`CREATE SCHEMA ${schema}`)
+  const db = openPostgres(testDatabaseUrl, { poolSize: 10, schema })
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await adminQuery(`DROP SCHEMA ${schema} CASCADE`)
+    },
+  }
+}
 
 export interface TestService {
   app: Api
@@ -22,7 +65,7 @@ export interface TestService {
 export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 'settings'>> {
   /** An existing data folder to reuse (kept on close); a fresh temporary one otherwise. */
   dataDir?: string
-  /** Keep the database in a file of the data folder instead of memory. */
+  /** Keep the database in a SQLite file of the data folder instead (SQLite also when testing on PostgreSQL). */
   onDisk?: boolean
   settings?: Partial<Settings>
   /** Add routes (probes) before the app is ready. */
@@ -30,14 +73,18 @@ export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 's
 }
 
 /**
- * A migrated service on an in-memory database with its own temporary data folder, no built app
- * (unless `settings.appDir` says otherwise), and no ffmpeg (video covers are drawn).
+ * A migrated service on an in-memory database (or a fresh PostgreSQL schema, see `onPostgres`) with its
+ * own temporary data folder, no built app (unless `settings.appDir` says otherwise), and no ffmpeg
+ * (video covers are drawn).
  */
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'morvela-test-')))
   const settings = makeSettings({ dataDir, appDir: path.join(dataDir, 'no-app'), ...options.settings })
-  const db = openDatabase(options.onDisk ? settings.dbFile : ':memory:')
+  const database = options.onDisk
+    ? ((db: Db) => ({ db, close: () => db.destroy() }))(openDatabase(settings.dbFile))
+    : await createTestDatabase()
+  const db = database.db
   await migrate(db)
   const app = await buildApp({
     db,
@@ -54,7 +101,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     settings,
     async close() {
       await app.close()
-      await db.destroy()
+      await database.close()
       if (ownDir) await rm(dataDir, { recursive: true, force: true })
     },
   }

@@ -5,10 +5,9 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations'
-import { openDatabase } from '../src/db/open'
 import { findMemberByToken } from '../src/domain/tokens'
 import sharp from 'sharp'
-import { addMember, createTestService, multipart } from './helpers'
+import { addMember, createTestDatabase, createTestService, multipart } from './helpers'
 
 let dataDir: string
 beforeEach(async () => {
@@ -56,19 +55,19 @@ describe('a restart', () => {
 
 describe('migrations', () => {
   it('run once and are recorded', async () => {
-    const db = openDatabase(path.join(dataDir, 'm.db'))
+    const { db, close } = await createTestDatabase()
     try {
       expect(await migrate(db)).toEqual(migrations.map((m) => m.name))
       expect(await migrate(db)).toEqual([])
       const recorded = await db.selectFrom('migrations').select(['id', 'name']).orderBy('id').execute()
       expect(recorded).toEqual(migrations.map(({ id, name }) => ({ id, name })))
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 
   it('roll a failing step back whole, with no record, and go on from there next time', async () => {
-    const db = openDatabase(':memory:')
+    const { db, close } = await createTestDatabase()
     try {
       const failing = {
         id: 900,
@@ -79,23 +78,22 @@ describe('migrations', () => {
         },
       }
       await expect(migrate(db, [...migrations, failing])).rejects.toThrow('disk full')
-      const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
-        db,
-      )
-      expect(tables.rows.map((t) => t.name)).not.toContain('half')
+      const tables = await db.introspection.getTables()
+      expect(tables.map((t) => t.name)).toContain('members')
+      expect(tables.map((t) => t.name)).not.toContain('half')
       expect((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id)).not.toContain(900)
       expect(await migrate(db)).toEqual([])
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 
   it('refuse a list whose ids go back', async () => {
-    const db = openDatabase(':memory:')
+    const { db, close } = await createTestDatabase()
     try {
       await expect(migrate(db, [migrations[1], migrations[0]])).rejects.toThrow(/id above/)
     } finally {
-      await db.destroy()
+      await close()
     }
   })
 })

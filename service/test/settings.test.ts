@@ -14,6 +14,8 @@ describe('settings from the environment', () => {
       seed: false,
       demoPassword: 'morvela123',
       smsOutbox: 'file',
+      databaseUrl: '',
+      databasePool: 10,
     })
     expect(settings.appDir.endsWith(path.join('app', 'dist'))).toBe(true)
   })
@@ -27,8 +29,12 @@ describe('settings from the environment', () => {
       MORVELA_DEMO_PASSWORD: 'pw',
       MORVELA_APP_DIR: '/srv/app',
       MORVELA_SMS_OUTBOX: 'off',
+      MORVELA_DATABASE_URL: 'postgres://morvela:pw@db.internal:5432/morvela',
+      MORVELA_DATABASE_POOL: '25',
     })
     expect(settings).toMatchObject({
+      databaseUrl: 'postgres://morvela:pw@db.internal:5432/morvela',
+      databasePool: 25,
       host: '0.0.0.0',
       port: 0,
       dbFile: path.resolve('/srv/morvela/morvela.db'),
@@ -75,7 +81,16 @@ describe('settings from the environment', () => {
     { MORVELA_PORT: '-1' },
     { MORVELA_SEED: 'yes' },
     { MORVELA_SMS_OUTBOX: 'twilio' },
+    { MORVELA_DATABASE_URL: 'mysql://root:hunter2@db/morvela' },
+    { MORVELA_DATABASE_POOL: '0' },
+    { MORVELA_DATABASE_POOL: 'ten' },
   ])('stop the start on %o', (env) => {
     expect(() => loadSettings(env)).toThrow(/MORVELA_/)
+  })
+
+  it('never repeat the database address, which carries its password, in a refusal', () => {
+    expect(() => loadSettings({ MORVELA_DATABASE_URL: 'mysql://root:hunter2@db/morvela' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    )
   })
 })

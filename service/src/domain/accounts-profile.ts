@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { preparedQuery } from '../db/prepared'
 import type { MemberRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import { toMemberRecord, type MemberRecord } from './member-record'
@@ -41,21 +42,24 @@ export async function findMemberByAccount(db: Db, account: string): Promise<Memb
   return db.selectFrom('members').selectAll().where('account', '=', account).executeTakeFirst()
 }
 
+// The counts go with every member record, so they are one statement built once.
+const followCountsOf = preparedQuery((db: Db, memberId: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('focus')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', memberId)
+      .as('focusCount'),
+    eb
+      .selectFrom('focus')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('focus_id', '=', memberId)
+      .as('fansCount'),
+  ]),
+)
+
 async function followCounts(db: Db, memberId: number): Promise<{ focusCount: number; fansCount: number }> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('focus')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', memberId)
-        .as('focusCount'),
-      eb
-        .selectFrom('focus')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('focus_id', '=', memberId)
-        .as('fansCount'),
-    ])
-    .executeTakeFirstOrThrow()
+  const [row] = await followCountsOf(db, memberId)
   return { focusCount: Number(row.focusCount), fansCount: Number(row.fansCount) }
 }
 

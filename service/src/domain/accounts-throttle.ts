@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
 import { Refusal } from '../envelope'
 
@@ -40,8 +41,12 @@ export interface PasswordTry {
  */
 export async function countPasswordTry(db: Db, attempt: PasswordTry): Promise<void> {
   const { account, client, at } = attempt
+  const since = windowStart(at)
+  // Failures that aged out count for nobody any more.
+  await db.deleteFrom('sign_in_failures').where('at', '<=', since).execute()
   const recent = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sign_in_failures').where('at', '<=', windowStart(at)).execute()
+    // Tries of one account, from any process, are counted one after another.
+    await lockKey(trx, `sign-in:${account}`)
     const counts = await trx
       .selectFrom('sign_in_failures')
       .select((eb) => [
@@ -49,6 +54,7 @@ export async function countPasswordTry(db: Db, attempt: PasswordTry): Promise<vo
         eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
       ])
       .where('account', '=', account)
+      .where('at', '>', since)
       .executeTakeFirstOrThrow()
     if (Number(counts.mine ?? 0) >= MAX_PASSWORD_FAILURES) throw new Refusal(TOO_MANY_TRIES)
     await trx.insertInto('sign_in_failures').values({ account, client, at: at.toISOString() }).execute()

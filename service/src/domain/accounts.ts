@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isUniqueViolation } from '../db/dialect'
 import type { Db } from '../db/open'
 import { now } from '../db/clock'
 import type { MemberRow } from '../db/schema'
@@ -159,29 +160,44 @@ export async function register(db: Db, form: Registration, at: Date): Promise<Si
   if (await findMemberByAccount(db, form.account)) throw new Refusal(PHONE_REGISTERED)
   await assertVerified(db, { tel: form.account, purpose: 'register' }, at)
   const passwordHash = await hashPassword(form.password)
-  return db.transaction().execute(async (trx) => {
-    if (await findMemberByAccount(trx, form.account)) throw new Refusal(PHONE_REGISTERED)
-    await spendVerification(trx, { tel: form.account, purpose: 'register' }, at)
-    const member = await trx
-      .insertInto('members')
-      .values({
-        account: form.account,
-        password_hash: passwordHash,
-        user_name: form.userName || defaultNickname(form.account),
-        head_portrait: form.headPortrait ?? '',
-        sex: form.sex ?? 0,
-        address: form.address ?? '',
-        signature: '',
-        cb: 0,
-        attestation: 1,
-        lat: form.lat ?? null,
-        lng: form.lng ?? null,
-        created_at: now(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return { member, token: await issueToken(trx, member.id, at) }
-  })
+  return refuseTaken(PHONE_REGISTERED, () =>
+    db.transaction().execute(async (trx) => {
+      if (await findMemberByAccount(trx, form.account)) throw new Refusal(PHONE_REGISTERED)
+      await spendVerification(trx, { tel: form.account, purpose: 'register' }, at)
+      const member = await trx
+        .insertInto('members')
+        .values({
+          account: form.account,
+          password_hash: passwordHash,
+          user_name: form.userName || defaultNickname(form.account),
+          head_portrait: form.headPortrait ?? '',
+          sex: form.sex ?? 0,
+          address: form.address ?? '',
+          signature: '',
+          cb: 0,
+          attestation: 1,
+          lat: form.lat ?? null,
+          lng: form.lng ?? null,
+          created_at: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return { member, token: await issueToken(trx, member.id, at) }
+    }),
+  )
+}
+
+/**
+ * Runs a change that gives a member a phone number; should another change, at the same moment, have
+ * given the number to somebody (the unique account), it is refused like one that came after.
+ */
+async function refuseTaken<T>(refusal: string, change: () => Promise<T>): Promise<T> {
+  try {
+    return await change()
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(refusal)
+    throw error
+  }
 }
 
 /** Sets a forgotten password for a phone verified with a reset code; every login of the member ends. */
@@ -255,9 +271,11 @@ export async function changePhone(
   assertPhone(tel)
   await assertOwnPassword(db, me, password, WRONG_PASSWORD, caller)
   const at = caller.at
-  await db.transaction().execute(async (trx) => {
-    await assertPhoneFree(trx, me, tel)
-    await spendVerification(trx, { tel, purpose: 'change', memberId: me.id }, at)
-    await trx.updateTable('members').set({ account: tel }).where('id', '=', me.id).execute()
-  })
+  await refuseTaken(PHONE_TAKEN, () =>
+    db.transaction().execute(async (trx) => {
+      await assertPhoneFree(trx, me, tel)
+      await spendVerification(trx, { tel, purpose: 'change', memberId: me.id }, at)
+      await trx.updateTable('members').set({ account: tel }).where('id', '=', me.id).execute()
+    }),
+  )
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
+import { preparedQuery } from '../db/prepared'
 import type { MemberRow } from '../db/schema'
 
 const HOUR = 60 * 60_000
@@ -55,6 +56,19 @@ export async function issueToken(db: Db, memberId: number, at: Date = new Date()
   return token
 }
 
+// Every request with a token runs this, so it is built once and runs as a prepared statement.
+const liveMemberOfTokenHash = preparedQuery(
+  (db: Db, tokenHash: string, bornAfter: string, usedAfter: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('members', 'members.id', 'tokens.member_id')
+      .selectAll('members')
+      .select(['tokens.last_used_at as token_used_at'])
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.created_at', '>', bornAfter)
+      .where('tokens.last_used_at', '>', usedAfter),
+)
+
 /** The member a live token belongs to, or undefined when it is unknown, revoked or expired. */
 export async function findMemberByToken(
   db: Db,
@@ -63,15 +77,12 @@ export async function findMemberByToken(
 ): Promise<MemberRow | undefined> {
   if (token === '' || token.length > 200) return undefined
   const hash = hashToken(token)
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('members', 'members.id', 'tokens.member_id')
-    .selectAll('members')
-    .select(['tokens.last_used_at as token_used_at'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.created_at', '>', before(at, TOKEN_LIFETIME_MS))
-    .where('tokens.last_used_at', '>', before(at, TOKEN_IDLE_LIFETIME_MS))
-    .executeTakeFirst()
+  const [row] = await liveMemberOfTokenHash(
+    db,
+    hash,
+    before(at, TOKEN_LIFETIME_MS),
+    before(at, TOKEN_IDLE_LIFETIME_MS),
+  )
   if (!row) return undefined
   const { token_used_at: usedAt, ...member } = row
   if (usedAt === null || usedAt <= before(at, USE_RESOLUTION_MS)) {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
 import type { SmsPurpose } from '../db/schema/sms-codes'
 import { Refusal } from '../envelope'
@@ -75,6 +76,8 @@ export async function sendCode(db: Db, sender: SmsSender, request: SendRequest, 
   const stamp = at.toISOString()
 
   const id = await db.transaction().execute(async (trx) => {
+    // Sends to one phone, from any process, are counted one after another.
+    await lockKey(trx, `sms:${request.tel}`)
     const recent = await trx
       .selectFrom('sms_codes')
       .select((eb) => [
@@ -146,16 +149,6 @@ export async function checkCode(
   const matches = (row: { code_salt: string; code_hash: string }) =>
     row.code_hash !== '' && timingSafeEqual(hashCode(row.code_salt, code), Buffer.from(row.code_hash, 'hex'))
   return db.transaction().execute(async (trx) => {
-    const checked = await trx
-      .selectFrom('phone_verifications')
-      .innerJoin('sms_codes', 'sms_codes.id', 'phone_verifications.code_id')
-      .select(['sms_codes.purpose', 'sms_codes.member_id', 'sms_codes.code_salt', 'sms_codes.code_hash'])
-      .where('phone_verifications.tel', '=', tel)
-      .where('phone_verifications.used_at', 'is', null)
-      .where('phone_verifications.expires_at', '>', stamp)
-      .execute()
-    if (checked.filter(mayMatch).some(matches)) return 1
-
     const live = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -167,13 +160,34 @@ export async function checkCode(
     const candidates = live.filter(mayMatch)
     const matched = candidates.find(matches)
 
+    // Each write below is conditional on the code still being live, so tries running at the same
+    // time count one by one and a code is used up by one of them only.
     if (!matched) {
+      // Looked for after the live codes: a check that used the code up a moment ago has committed
+      // its verification by the time its code no longer shows as live.
+      const checked = await trx
+        .selectFrom('phone_verifications')
+        .innerJoin('sms_codes', 'sms_codes.id', 'phone_verifications.code_id')
+        .select(['sms_codes.purpose', 'sms_codes.member_id', 'sms_codes.code_salt', 'sms_codes.code_hash'])
+        .where('phone_verifications.tel', '=', tel)
+        .where('phone_verifications.used_at', 'is', null)
+        .where('phone_verifications.expires_at', '>', stamp)
+        .execute()
+      if (checked.filter(mayMatch).some(matches)) return 1
       for (const row of candidates) {
-        const tries = row.wrong_tries + 1
         await trx
           .updateTable('sms_codes')
-          .set({ wrong_tries: tries, spent_at: tries >= MAX_WRONG_TRIES ? stamp : null })
+          .set((eb) => ({
+            wrong_tries: eb('wrong_tries', '+', 1),
+            spent_at: eb
+              .case()
+              .when('wrong_tries', '>=', MAX_WRONG_TRIES - 1)
+              .then(stamp)
+              .else(eb.ref('spent_at'))
+              .end(),
+          }))
           .where('id', '=', row.id)
+          .where('spent_at', 'is', null)
           .execute()
       }
       return 0
@@ -186,7 +200,15 @@ export async function checkCode(
       .where('id', '=', matched.id)
       .where('spent_at', 'is', null)
       .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) === 0) return 1
+    if (Number(spent.numUpdatedRows) === 0) {
+      // A check running at the same time used it a moment ago: right when that one matched it too.
+      const made = await trx
+        .selectFrom('phone_verifications')
+        .select('id')
+        .where('code_id', '=', matched.id)
+        .executeTakeFirst()
+      return made ? 1 : 0
+    }
     await trx
       .insertInto('phone_verifications')
       .values({
@@ -231,11 +253,15 @@ export async function assertVerified(db: Db, request: CodeRequest, at: Date): Pr
 export async function spendVerification(db: Db, request: CodeRequest, at: Date): Promise<void> {
   const found = await liveVerification(db, request, at)
   if (!found) throw new Refusal(VERIFICATION_REQUIRED)
-  await db
+  // Conditional on its still being unused: of two changes at once, one spends it, the other is refused.
+  const spent = await db
     .updateTable('phone_verifications')
     .set({ used_at: at.toISOString() })
     .where('id', '=', found.id)
-    .execute()
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  if (!spent) throw new Refusal(VERIFICATION_REQUIRED)
 }
 
 /**

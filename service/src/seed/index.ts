@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
 import { MediaStore } from '../files/media-store'
 import type { Settings } from '../settings'
@@ -22,12 +23,11 @@ export async function seedDemoData(
   settings: Settings,
   steps: SeedStep[] = seedSteps,
 ): Promise<boolean> {
-  const existing = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  if (Number(existing.count) > 0) return false
-  await db.transaction().execute(async (trx) => {
+  if (await hasMembers(db)) return false
+  return db.transaction().execute(async (trx) => {
+    // Processes started together on one database take turns here; only the first one seeds.
+    await lockKey(trx, 'morvela:seed')
+    if (await hasMembers(trx)) return false
     const ctx: SeedContext = {
       db: trx,
       settings,
@@ -38,8 +38,16 @@ export async function seedDemoData(
     }
     await ctx.media.ensureFolder()
     for (const step of steps) await step.run(ctx)
+    return true
   })
-  return true
+}
+
+async function hasMembers(db: Db): Promise<boolean> {
+  const existing = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(existing.count) > 0
 }
 
 export type { SeedContext, SeedStep } from './context'

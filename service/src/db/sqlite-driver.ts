@@ -1,0 +1,135 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
+
+/** Distinct SQL texts kept prepared per database; queries are built from a few code paths, so few. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * One SQLite connection that prepares each distinct SQL text once and reuses the statement: Kysely's
+ * own SQLite driver prepares anew on every query, which costs more than running most of ours.
+ */
+class CachingSqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>()
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private prepare(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text)
+    if (statement === undefined) {
+      statement = this.db.prepare(text)
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        // Drop the oldest: a flood of one-off texts must not grow the cache without end.
+        this.statements.delete(this.statements.keys().next().value as string)
+      }
+      this.statements.set(text, statement)
+    }
+    return statement
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepare(compiled.sql)
+    const parameters = compiled.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries can be streamed')
+    // A statement being iterated cannot run again meanwhile, so a stream gets its own.
+    const statement = this.db.prepare(compiled.sql)
+    for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] }
+  }
+}
+
+/** Hands out the one connection to one user at a time. */
+class ConnectionMutex {
+  private held: Promise<void> | undefined
+  private release: (() => void) | undefined
+
+  async lock(): Promise<void> {
+    while (this.held) await this.held
+    this.held = new Promise((resolve) => (this.release = resolve))
+  }
+
+  unlock(): void {
+    const release = this.release
+    this.held = undefined
+    this.release = undefined
+    release?.()
+  }
+}
+
+class CachingSqliteDriver implements Driver {
+  private readonly mutex = new ConnectionMutex()
+  private readonly connection: CachingSqliteConnection
+
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.connection = new CachingSqliteConnection(db)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.mutex.lock()
+    return this.connection
+  }
+
+  // IMMEDIATE takes the write lock at the start, so a transaction that reads and then writes
+  // cannot interleave with another process's on the same file: check-then-write stays exact.
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already (SQLite rolls back on some errors).
+    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint "${name.replaceAll('"', '')}"`))
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to "${name.replaceAll('"', '')}"`))
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release "${name.replaceAll('"', '')}"`))
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.mutex.unlock()
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close()
+  }
+}
+
+/** Kysely's SQLite dialect over better-sqlite3 with prepared statements kept for reuse. */
+export class CachingSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    super({ database: sqlite })
+  }
+
+  override createDriver(): Driver {
+    return new CachingSqliteDriver(this.sqlite)
+  }
+}
