@@ -70,7 +70,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     { prefix: '/api' },
   )
 
-  const site = await serveAppSite(app, settings.appDir)
+  const site = await serveAppSite(app, settings.appDir, { updateUrl: settings.appUrl })
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ code: 45000, message: '接口不存在', data: null })
