@@ -4,7 +4,7 @@ import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
 import { MediaStore } from './files/media-store'
-import { installRequestLog, writeStdout, type LineWriter } from './logging'
+import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
@@ -15,7 +15,7 @@ export interface BuildOptions {
   settings: Settings
   /** The ffmpeg command for video covers; null never calls ffmpeg (defaults to "ffmpeg" on PATH). */
   ffmpeg?: string | null
-  /** Where request lines go; defaults to stdout when the settings turn request logging on. */
+  /** Where log lines go; defaults to stdout when the settings turn request logging on. */
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
@@ -24,7 +24,7 @@ export interface BuildOptions {
 const BODY_LIMIT = 1024 * 1024
 
 function isApi(req: FastifyRequest): boolean {
-  return req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')
+  return isApiPath(req.url)
 }
 
 /**
@@ -32,11 +32,14 @@ function isApi(req: FastifyRequest): boolean {
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
 export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
-  const writeLog = requestLog ?? (settings.logRequests ? writeStdout : undefined)
+  const log =
+    requestLog !== undefined || settings.logRequests
+      ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
+      : undefined
   const app = Fastify({
-    logger: false,
+    ...(log ? { loggerInstance: createLogger(requestLog), logController: log } : { logger: false }),
     bodyLimit: BODY_LIMIT,
-    frameworkErrors: makeFrameworkErrorHandler(writeLog),
+    frameworkErrors: makeFrameworkErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
@@ -58,7 +61,6 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     reply.header('X-Content-Type-Options', 'nosniff')
   })
   installAuth(app, db)
-  if (writeLog) installRequestLog(app, writeLog)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await app.register(

@@ -19,8 +19,10 @@ export interface Settings {
   /** The built app served at "/". */
   appDir: string
   smsOutbox: SmsOutbox
-  /** One line per request on stdout, server faults on stderr. */
+  /** One line per API request on stdout, server faults on stderr. */
   logRequests: boolean
+  /** Also a line for every file of the built app. */
+  logStaticFiles: boolean
   /** The newest app version the launch page compares with the installed one. */
   appVersion: string
   /** Where the installable package of that version lies. */
@@ -48,6 +50,12 @@ function readSwitch(name: string, raw: string | undefined, fallback: boolean): b
   throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`)
 }
 
+function readRequestLog(raw: string | undefined): 'api' | 'all' | 'off' {
+  if (raw === undefined || raw === '' || raw === 'api') return 'api'
+  if (raw === 'all' || raw === 'off') return raw
+  throw new SettingsError(`MORVELA_REQUEST_LOG must be "api", "all" or "off", got "${raw}"`)
+}
+
 function readSmsOutbox(raw: string | undefined): SmsOutbox {
   if (raw === undefined || raw === '' || raw === 'file') return 'file'
   if (raw === 'off') return 'off'
@@ -65,6 +73,7 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appDir: path.resolve(serviceDir, '../app/dist'),
     smsOutbox: 'file',
     logRequests: false,
+    logStaticFiles: false,
     appVersion: '1.5.2',
     appUrl: '',
     appForce: false,
@@ -76,6 +85,7 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const requestLog = readRequestLog(env.MORVELA_REQUEST_LOG)
   return makeSettings({
     host: env.MORVELA_HOST || '127.0.0.1',
     port: readPort(env.MORVELA_PORT),
@@ -84,7 +94,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.MORVELA_DEMO_PASSWORD || 'morvela123',
     appDir: env.MORVELA_APP_DIR ? path.resolve(env.MORVELA_APP_DIR) : path.resolve(serviceDir, '../app/dist'),
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
-    logRequests: true,
+    logRequests: requestLog !== 'off',
+    logStaticFiles: requestLog === 'all',
     appVersion: env.MORVELA_APP_VERSION || '1.5.2',
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),

@@ -38,6 +38,7 @@ it('starts on a free port, announces itself once, answers, and stops cleanly on 
   expect(await exited).toBe(0)
   const lines = stdout.trim().split('\n')
   expect(lines.filter((line) => line.startsWith('Morvela 已启动'))).toHaveLength(1)
-  expect(lines.find((line) => line.includes('/api/health'))).toMatch(/ GET \/api\/health 200 \d+\.\dms$/)
+  const health = lines.find((line) => line.includes('/api/health'))
+  expect(JSON.parse(health ?? '{}')).toMatchObject({ method: 'GET', path: '/api/health', status: 200 })
   expect(stdout).not.toContain('hidden')
 }, 30_000)

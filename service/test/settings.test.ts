@@ -40,11 +40,22 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [undefined, true, false],
+    ['api', true, false],
+    ['all', true, true],
+    ['off', false, false],
+  ])('log API requests only unless MORVELA_REQUEST_LOG (%s) says otherwise', (value, api, files) => {
+    const settings = loadSettings(value === undefined ? {} : { MORVELA_REQUEST_LOG: value })
+    expect([settings.logRequests, settings.logStaticFiles]).toEqual([api, files])
+  })
+
+  it.each([
     { MORVELA_PORT: '80a' },
     { MORVELA_PORT: '70000' },
     { MORVELA_PORT: '-1' },
     { MORVELA_SEED: 'yes' },
     { MORVELA_SMS_OUTBOX: 'twilio' },
+    { MORVELA_REQUEST_LOG: 'verbose' },
   ])('stop the start on %o', (env) => {
     expect(() => loadSettings(env)).toThrow(/MORVELA_/)
   })
