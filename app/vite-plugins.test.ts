@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { expect, it } from 'vitest'
-import { preloadTags, writeCompressedTwins, type BundleFile } from './vite-plugins'
+import { preloadTags, withoutRemoteFontSources, writeCompressedTwins, type BundleFile } from './vite-plugins'
 
 it('writes a brotli and a gzip twin of each text file big enough, and none of pictures', async () => {
   const dir = await mkdtemp(path.join(tmpdir(), 'morvela-twins-'))
@@ -66,4 +66,14 @@ it("announces the page's own chunks, CSS and pictures, leaving out what the entr
     ['preload', '/assets/hill.svg'],
   ])
   expect(preloadTags(bundle, '/src/pages/nowhere.vue')).toEqual([])
+})
+
+it('keeps the font sources inside a stylesheet and drops those on other sites', () => {
+  const face =
+    '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2"),' +
+    'url(//at.alicdn.com/t/c/font.woff?t=1)format("woff"), url("https://cdn.example/x.ttf") format("truetype")}'
+  expect(withoutRemoteFontSources(`.a{color:red}${face}.b{background:url(//x.test/a.png)}`)).toBe(
+    '.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}' +
+      '.b{background:url(//x.test/a.png)}',
+  )
 })

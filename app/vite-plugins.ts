@@ -68,6 +68,29 @@ export function precompress(): Plugin {
   }
 }
 
+/** A further source of a font face on another site: `, url(//host/…) format("…")`. */
+const remoteFontSource = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*(?:format\([^)]*\))?/g
+
+/** Drops the font sources on other sites from a stylesheet; the sources inside it stay. */
+export function withoutRemoteFontSources(css: string): string {
+  return css.replace(/@font-face\s*{[^}]*}/g, (face) => face.replace(remoteFontSource, ''))
+}
+
+/**
+ * Vant's icon font carries itself as data and names a copy on a CDN as a fallback; the app loads
+ * nothing from other sites (its page policy allows only its own), so that fallback goes.
+ */
+export function localFontsOnly(): Plugin {
+  return {
+    name: 'morvela-local-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      return { code: withoutRemoteFontSources(code), map: null }
+    },
+  }
+}
+
 /** What the bundle says of one output file (the part of Rollup's output chunk that is read here). */
 export interface BundleFile {
   type: 'chunk' | 'asset'

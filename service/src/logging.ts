@@ -31,7 +31,10 @@ export function createLogger(write?: LineWriter): FastifyBaseLogger {
       formatters: { level: (label) => ({ level: label }) },
       // Whatever Fastify itself logs of a request or reply: never a query, header or body.
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          path: pathOf(req.url ?? ''),
+        }),
         res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
       },
     },

@@ -33,6 +33,8 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+export const DEFAULT_DEMO_PASSWORD = 'morvela123'
+
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function readPort(raw: string | undefined): number {
@@ -69,7 +71,7 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     host: '127.0.0.1',
     port: 8080,
     seed: false,
-    demoPassword: 'morvela123',
+    demoPassword: DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(serviceDir, '../app/dist'),
     smsOutbox: 'file',
     logRequests: false,
@@ -91,7 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: readPort(env.MORVELA_PORT),
     dataDir: env.MORVELA_DATA_DIR || './data',
     seed: readSwitch('MORVELA_SEED', env.MORVELA_SEED, false),
-    demoPassword: env.MORVELA_DEMO_PASSWORD || 'morvela123',
+    demoPassword: env.MORVELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: env.MORVELA_APP_DIR ? path.resolve(env.MORVELA_APP_DIR) : path.resolve(serviceDir, '../app/dist'),
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
     logRequests: requestLog !== 'off',

@@ -43,14 +43,17 @@ it.each([
   ['/api/%ZZ?token=abc', true],
   ['/api/user/%E0%A4%A', true],
   ['/%ZZ', false],
-])('answers a path that does not decode (%s) with the envelope and logs it if under /api', async (url, api) => {
-  lines.length = 0
-  const res = await service.app.inject({ method: 'GET', url })
-  expect(res.statusCode).toBe(400)
-  expect(res.headers['x-content-type-options']).toBe('nosniff')
-  expect(res.json()).toEqual({ code: 45000, message: '请求地址无效', data: null })
-  expect(entries()).toEqual(api ? [requestEntry('GET', url.split('?')[0], 400)] : [])
-})
+])(
+  'answers a path that does not decode (%s) with the envelope and logs it if under /api',
+  async (url, api) => {
+    lines.length = 0
+    const res = await service.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.json()).toEqual({ code: 45000, message: '请求地址无效', data: null })
+    expect(entries()).toEqual(api ? [requestEntry('GET', url.split('?')[0], 400)] : [])
+  },
+)
 
 it("logs the app's own files only when the settings ask for every request", async () => {
   const dist = await mkdtemp(path.join(tmpdir(), 'morvela-dist-'))
