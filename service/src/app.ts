@@ -37,7 +37,14 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
       ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
       : undefined
   const app = Fastify({
-    ...(log ? { loggerInstance: createLogger(requestLog), logController: log } : { logger: false }),
+    ...(log
+      ? {
+          loggerInstance: createLogger(requestLog),
+          logController: log,
+          // Request lines carry no request id: every request logs through the one logger.
+          childLoggerFactory: (logger) => logger,
+        }
+      : { logger: false }),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: makeFrameworkErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()

@@ -15,15 +15,26 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 }
 
+/** How long a log line may wait in the buffer before it is written out. */
+const FLUSH_EVERY_MS = 200
+
+/** Standard output written asynchronously and in batches; the rest is written when the process exits. */
+function bufferedStdout(): DestinationStream {
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 })
+  setInterval(() => destination.flush(), FLUSH_EVERY_MS).unref()
+  return destination
+}
+
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry. Standard output is written
- * asynchronously, so a request never waits for the terminal or the pipe; what is still buffered is
- * written out when the process exits. A line writer (tests) gets each line as it is made.
+ * asynchronously and in batches (at the latest after 0.2 s), so a request never waits for the terminal
+ * or the pipe; what is still buffered is written out when the process exits. A line writer (tests)
+ * gets each line as it is made.
  */
 export function createLogger(write?: LineWriter): FastifyBaseLogger {
   const destination: DestinationStream = write
     ? { write: (line: string) => write(line.trimEnd()) }
-    : pino.destination({ dest: 1, sync: false })
+    : bufferedStdout()
   return pino(
     {
       base: null,
