@@ -64,8 +64,9 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     )
   })
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
   installAuth(app, db)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
