@@ -1,5 +1,5 @@
 // What the first screens cost over the wire, read from the files as the build wrote them: the launch
-// graph is what app/dist/index.html loads (its script, module preloads and stylesheets, with their
+// graph is app/dist/index.html and what it loads (its script, module preloads and stylesheets, with their
 // static imports), the sign-in graph what the sign-in page's chunk loads. Each file is counted as
 // gzip level 9 (and brotli, as the service sends it). Fails above the launch budget. Also lists the
 // largest chunks and whether chart code reached the launch graph (charts belong to the device pages).
@@ -49,7 +49,7 @@ function addWithImports(file, into) {
   for (const sheet of entry.css ?? []) into.add(sheet)
 }
 
-const launch = new Set()
+const launch = new Set(['index.html'])
 for (const [, attrs] of html.matchAll(/<(?:script|link)\b([^>]*)>/g)) {
   const rel = /\brel="([^"]+)"/.exec(attrs)?.[1]
   const address = /\b(?:src|href)="\/([^"]+)"/.exec(attrs)?.[1]
@@ -97,7 +97,7 @@ function report(title, files) {
   return total
 }
 
-const launchTotal = report('Launch graph (what index.html loads):', launch)
+const launchTotal = report('Launch graph (index.html and what it loads):', launch)
 const signInTotal = report('Sign-in graph (what the sign-in page loads):', signIn)
 const signInOwn = new Set([...signIn].filter((file) => !launch.has(file)))
 const signInExtra = [...signInOwn].reduce((sum, file) => sum + sizeOf(file).gzip, 0)
