@@ -69,6 +69,8 @@ describe('first screen', () => {
     expect(await index!.headerValue('cache-control')).toBe('no-cache')
     await waitForPage(page, paths.signIn, 15_000)
     const movedAt = Date.now()
+    // The launch look of index.html went once the launch page showed.
+    expect(await page.locator('#splash').count()).toBe(0)
     await frame(page, paths.signIn).getByText('立即登录').waitFor()
 
     // Every script and stylesheet came as brotli (but the few too small to gain from it), cached for a
@@ -111,7 +113,7 @@ describe('first screen', () => {
         (images as HTMLImageElement[]).map((image) => image.complete && image.naturalWidth > 0),
       )
     expect(pictures).toEqual([true, true])
-    const box = await page.locator('.splash').boundingBox()
+    const box = await page.locator('#splash').boundingBox()
     expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 812 })
     await shot(page, 'first-screen-before-scripts')
     await context.close()
