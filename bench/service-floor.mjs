@@ -17,6 +17,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = [10, 100]
 const GOAL = 0.8
+// The service's request log, as `npm start` has it (api); `off` shows what the log costs.
+const REQUEST_LOG = process.env.BENCH_REQUEST_LOG ?? 'api'
 // One autocannon thread parses about 60 MB/s of response bodies, less than the service sends for
 // media; load from several threads so the figures are the service's, not the client's.
 const WORKERS = 4
@@ -75,7 +77,7 @@ try {
   const ready = /Morvela 已启动: (http:\/\/[^/\s]+\/)/
   service = await startProcess(
     [serviceBuild],
-    { MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' },
+    { MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off', MORVELA_REQUEST_LOG: REQUEST_LOG },
     ready,
   )
   raw = await startProcess(
@@ -122,7 +124,7 @@ try {
     ],
   ]
   console.log(
-    `Morvela service floor: loopback, ${DURATION_S} s per run, ${WORKERS} client threads, Node ${process.version}`,
+    `Morvela service floor: loopback, ${DURATION_S} s per run, ${WORKERS} client threads, request log ${REQUEST_LOG}, Node ${process.version}`,
   )
   console.log(
     'route'.padEnd(26),
