@@ -41,12 +41,13 @@ function appBuildIsStale() {
 if (appBuildIsStale()) {
   const started = Date.now()
   console.log('正在构建应用…')
-  // The app's own Vite with the app's own config; it prints errors (and nothing else) itself.
+  // The app's own Vite with the app's own config, printing nothing but what fails.
   const vite = createRequire(path.join(appDir, 'package.json')).resolve('vite')
   const { build } = await import(pathToFileURL(vite).href)
   try {
     await build({ root: appDir, logLevel: 'error' })
-  } catch {
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
     console.error('应用构建失败，服务未启动。')
     process.exit(1)
   }
