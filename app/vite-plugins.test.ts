@@ -37,7 +37,7 @@ it('writes a brotli and a gzip twin of each text file big enough, and none of pi
 
 it("announces the page's own chunks, CSS and pictures, leaving out what the entry brings", () => {
   const css = (...names: string[]) => ({ importedCss: new Set(names), importedAssets: new Set<string>() })
-  const bundle: Record<string, BundleFile & { isEntry?: boolean }> = {
+  const bundle: Record<string, BundleFile> = {
     'assets/index.js': {
       type: 'chunk',
       fileName: 'assets/index.js',

@@ -95,6 +95,7 @@ export function localFontsOnly(): Plugin {
 export interface BundleFile {
   type: 'chunk' | 'asset'
   fileName: string
+  isEntry?: boolean
   facadeModuleId?: string | null
   imports?: string[]
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
@@ -112,7 +113,7 @@ export function preloadTags(
   base = '/',
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-  const entry = chunks.find((chunk) => (chunk as { isEntry?: boolean }).isEntry)
+  const entry = chunks.find((chunk) => chunk.isEntry)
   const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule) && chunk !== entry)
   if (!page) return []
   const inEntry = new Set<string>()
