@@ -1,108 +1,129 @@
-// Builds the app and measures what the first screen costs over the wire: the entry chunk, its static
-// imports, their CSS, and the launch page's lazy chunk with its static imports, gzip level 9 each,
-// against the launch budget. Also lists the largest chunks and whether chart code reached the
-// launch graph (charts belong to the device pages, loaded later).
+// What the first screens cost over the wire, read from the files as the build wrote them: the launch
+// graph is app/dist/index.html and what it loads (its script, module preloads and stylesheets, with their
+// static imports), the sign-in graph what the sign-in page's chunk loads. Each file is counted as
+// gzip level 9 (and brotli, as the service sends it). Fails above the launch budget. Also lists the
+// largest chunks and whether chart code reached the launch graph (charts belong to the device pages).
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appDir = path.join(repoRoot, 'app')
-const launchPage = '/src/pages/login/start.vue'
-const budgetKB = 150
+const dist = path.join(appDir, 'dist')
+const launchBudgetKB = 100
+const signInPage = 'src/pages/login/login.vue'
 const chartModules = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/
 
-// The app's own Vite, with the app's own config; the build lands in app/dist as `npm run build -w app`'s.
+// The app's own Vite with the app's own config, as `npm run build -w app` builds it.
 const requireFromApp = createRequire(path.join(appDir, 'package.json'))
 const { build } = await import(pathToFileURL(requireFromApp.resolve('vite')).href)
-
-let bundle
-const collect = {
-  name: 'morvela-bundle-size',
-  enforce: 'post',
-  generateBundle(_options, output) {
-    bundle = output
-  },
-}
+let chunks = []
 const started = Date.now()
 await build({
   root: appDir,
-  configFile: path.join(appDir, 'vite.config.ts'),
-  logLevel: 'warn',
-  plugins: [collect],
+  logLevel: 'error',
+  plugins: [
+    {
+      name: 'morvela-bundle-size',
+      generateBundle(_options, output) {
+        chunks = Object.values(output).filter((file) => file.type === 'chunk')
+      },
+    },
+  ],
 })
 console.log(`app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`)
 
-const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-const sizeOf = (file) => {
-  const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source)
-  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+const byFile = new Map(Object.values(manifest).map((entry) => [entry.file, entry]))
+const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+
+/** The file and, for a chunk, everything it imports statically and the CSS of all of them. */
+function addWithImports(file, into) {
+  if (into.has(file)) return
+  into.add(file)
+  const entry = byFile.get(file)
+  if (!entry) return
+  for (const key of entry.imports ?? []) addWithImports(manifest[key].file, into)
+  for (const sheet of entry.css ?? []) into.add(sheet)
 }
 
-/** The chunk and everything it imports statically, transitively. */
-function staticGraph(chunk, into = new Set()) {
-  if (into.has(chunk.fileName)) return into
-  into.add(chunk.fileName)
-  for (const name of chunk.imports) staticGraph(bundle[name], into)
-  return into
+const launch = new Set(['index.html'])
+for (const [, attrs] of html.matchAll(/<(?:script|link)\b([^>]*)>/g)) {
+  const rel = /\brel="([^"]+)"/.exec(attrs)?.[1]
+  const address = /\b(?:src|href)="\/([^"]+)"/.exec(attrs)?.[1]
+  if (!address) continue
+  if (attrs.includes('type="module"') || rel === 'modulepreload' || rel === 'stylesheet')
+    addWithImports(address, launch)
+}
+const signIn = new Set()
+if (!manifest[signInPage]) throw new Error(`the manifest has no ${signInPage}`)
+addWithImports(manifest[signInPage].file, signIn)
+
+const sizes = new Map()
+function sizeOf(file) {
+  if (!sizes.has(file)) {
+    const full = path.join(dist, file)
+    if (!existsSync(full)) throw new Error(`index.html names ${file}, which the build did not write`)
+    const bytes = readFileSync(full)
+    sizes.set(file, {
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length,
+    })
+  }
+  return sizes.get(file)
 }
 
-const entry = chunks.find((chunk) => chunk.isEntry)
-if (!entry) throw new Error('The build has no entry chunk')
-const launchChunk = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(launchPage) && chunk !== entry)
-const launchFiles = staticGraph(entry)
-if (launchChunk) staticGraph(launchChunk, launchFiles)
-for (const name of [...launchFiles])
-  for (const css of bundle[name].viteMetadata?.importedCss ?? []) launchFiles.add(css)
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`
+const header = `  ${'file'.padEnd(44)} ${'raw'.padStart(9)} ${'gzip -9'.padStart(9)} ${'brotli'.padStart(9)}`
+const row = (name, size) =>
+  `  ${name.padEnd(44)} ${kB(size.raw).padStart(9)} ${kB(size.gzip).padStart(9)} ${kB(size.brotli).padStart(9)}`
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-const row = (name, size) => `  ${name.padEnd(52)} ${kb(size.raw).padStart(10)} ${kb(size.gzip).padStart(10)}`
-
-console.log('Launch graph (entry + static imports + CSS + the launch page chunk):')
-console.log(`  ${'file'.padEnd(52)} ${'raw'.padStart(10)} ${'gzip -9'.padStart(10)}`)
-let total = { raw: 0, gzip: 0 }
-for (const name of [...launchFiles].sort()) {
-  const size = sizeOf(bundle[name])
-  total = { raw: total.raw + size.raw, gzip: total.gzip + size.gzip }
-  const role = name === entry.fileName ? ' (entry)' : name === launchChunk?.fileName ? ' (launch page)' : ''
-  console.log(row(name + role, size))
-}
-console.log(row('total', total))
-const share = ((total.gzip / (budgetKB * 1024)) * 100).toFixed(0)
-const verdict = total.gzip <= budgetKB * 1024 ? 'within budget' : 'OVER BUDGET'
-console.log(`\nlaunch gzip: ${kb(total.gzip)} of the ${budgetKB} KB budget (${share} %): ${verdict}`)
-const pictures = new Set(
-  [...launchFiles].flatMap((name) => [...(bundle[name].viteMetadata?.importedAssets ?? [])]),
-)
-if (pictures.size) {
-  const size = [...pictures].reduce((sum, name) => sum + sizeOf(bundle[name]).gzip, 0)
-  console.log(
-    `pictures the launch graph refers to (not counted): ${pictures.size} files, ${kb(size)} gzip -9`,
-  )
-}
-if (!launchChunk) {
-  const inEntry = chunks.some(
-    (chunk) => launchFiles.has(chunk.fileName) && chunk.moduleIds.some((id) => id.endsWith(launchPage)),
-  )
-  console.log(
-    inEntry
-      ? 'the launch page is bundled statically into the launch graph'
-      : 'no chunk of the launch page was found',
-  )
+function report(title, files) {
+  console.log(title)
+  console.log(header)
+  const total = { raw: 0, gzip: 0, brotli: 0 }
+  for (const file of [...files].sort()) {
+    const size = sizeOf(file)
+    for (const key of Object.keys(total)) total[key] += size[key]
+    console.log(row(file, size))
+  }
+  console.log(row(`total (${files.size} files)`, total))
+  console.log('')
+  return total
 }
 
-console.log('\nLargest chunks (gzip -9):')
-const bySize = chunks
-  .map((chunk) => ({ chunk, size: sizeOf(chunk) }))
-  .sort((a, b) => b.size.gzip - a.size.gzip)
-for (const { chunk, size } of bySize.slice(0, 5)) {
-  console.log(row(chunk.fileName + (launchFiles.has(chunk.fileName) ? ' (launch)' : ''), size))
-}
+const launchTotal = report('Launch graph (index.html and what it loads):', launch)
+const signInTotal = report('Sign-in graph (what the sign-in page loads):', signIn)
+const signInOwn = new Set([...signIn].filter((file) => !launch.has(file)))
+const signInExtra = [...signInOwn].reduce((sum, file) => sum + sizeOf(file).gzip, 0)
 
-const chartChunks = chunks.filter(
-  (chunk) => launchFiles.has(chunk.fileName) && chunk.moduleIds.some((id) => chartModules.test(id)),
+const largest = chunks
+  .map((chunk) => ({ name: chunk.fileName, gzip: gzipSync(Buffer.from(chunk.code), { level: 9 }).length }))
+  .sort((a, b) => b.gzip - a.gzip)
+  .slice(0, 5)
+console.log('Largest chunks (gzip -9):')
+for (const { name, gzip } of largest)
+  console.log(`  ${(name + (launch.has(name) ? ' (launch)' : '')).padEnd(44)} ${kB(gzip).padStart(9)}`)
+const charts = chunks.filter(
+  (chunk) => launch.has(chunk.fileName) && chunk.moduleIds.some((id) => chartModules.test(id)),
 )
 console.log(
-  `\necharts code in the launch graph: ${chartChunks.length ? `yes, in ${chartChunks.map((c) => c.fileName).join(', ')}` : 'no'}`,
+  `echarts code in the launch graph: ${charts.length ? charts.map((c) => c.fileName).join(', ') : 'no'}\n`,
 )
+
+console.log(
+  `launch graph:  ${kB(launchTotal.gzip)} gzip -9 (${kB(launchTotal.brotli)} brotli), budget ${launchBudgetKB} kB`,
+)
+console.log(
+  `sign-in graph: ${kB(signInTotal.gzip)} gzip -9 (${kB(signInTotal.brotli)} brotli); ` +
+    `${kB(signInExtra)} gzip -9 in ${signInOwn.size} files beyond the launch graph`,
+)
+if (launchTotal.gzip > launchBudgetKB * 1000) {
+  console.error(`\nOVER BUDGET: the launch graph is ${kB(launchTotal.gzip)}, above ${launchBudgetKB} kB`)
+  process.exitCode = 1
+} else console.log('launch graph within budget')

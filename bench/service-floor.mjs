@@ -1,32 +1,40 @@
-// The service's floor: requests per second and p99 latency of a trivial API route and of a media
-// download, at 10 and 100 connections on loopback. Starts its own service on a free port with a
-// temporary data folder and stops it afterwards.
+// The service's floor: requests per second and p99 latency at 10 and 100 connections on loopback, for
+// the health route, the signed-in member's own record (getUserInfo) and a media download, each beside
+// its floor where it has one: a bare Fastify route (health) and a hand-written Fastify +
+// better-sqlite3 route with prepared statements answering the same record, on a copy of the same
+// database (bench/lib/raw-floor.mjs, registered only here). The service runs from its build, as
+// `npm start` runs it, with its request log on; both get their own temporary data folder.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isDeepStrictEqual } from 'node:util'
 import autocannon from 'autocannon'
+import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = [10, 100]
+const GOAL = 0.8
+// The service's request log, as `npm start` has it (api); `off` shows what the log costs.
+const REQUEST_LOG = process.env.BENCH_REQUEST_LOG ?? 'api'
 // One autocannon thread parses about 60 MB/s of response bodies, less than the service sends for
 // media; load from several threads so the figures are the service's, not the client's.
 const WORKERS = 4
 
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
+function startProcess(args, env, readyLine) {
+  const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000)
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start within 30 s`)), 30_000)
     const onData = (chunk) => {
       seen += chunk
-      const match = /Morvela 已启动: (http:\/\/[^/\s]+\/)/.exec(seen)
+      const match = readyLine.exec(seen)
       if (match) {
         clearTimeout(timer)
         // Keep reading (and dropping) the request log so the pipe never fills up.
@@ -36,28 +44,47 @@ function startService(dataDir) {
       }
     }
     child.stdout.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
   })
 }
 
-function run(url, connections, duration) {
-  return autocannon({ url, connections, duration, pipelining: 1, workers: WORKERS })
+async function stop(started) {
+  if (!started || started.child.exitCode !== null) return
+  const exited = new Promise((resolve) => started.child.once('exit', resolve))
+  started.child.kill('SIGTERM')
+  await exited
+}
+
+function run(target, connections, duration) {
+  return autocannon({ ...target, connections, duration, pipelining: 1, workers: WORKERS })
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-'))
+const rawDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-raw-'))
 let service
+let raw
 try {
+  await ensureServiceBuilt()
   const prepared = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join('bench', 'lib', 'prepare-service.ts'), dataDir],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
+    { cwd: root, encoding: 'utf8' },
   )
   if (prepared.status !== 0) throw new Error(`preparing the data folder failed:\n${prepared.stderr}`)
-  const token = prepared.stdout.trim()
-  service = await startService(dataDir)
+  const [memberId, token] = prepared.stdout.trim().split(' ')
+  copyFileSync(path.join(dataDir, 'morvela.db'), path.join(rawDir, 'morvela.db'))
+
+  const ready = /Morvela 已启动: (http:\/\/[^/\s]+\/)/
+  service = await startProcess(
+    [serviceBuild],
+    { MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off', MORVELA_REQUEST_LOG: REQUEST_LOG },
+    ready,
+  )
+  raw = await startProcess(
+    [path.join('bench', 'lib', 'raw-floor.mjs'), path.join(rawDir, 'morvela.db')],
+    {},
+    /raw floor: (http:\/\/\S+\/)/,
+  )
 
   const picture = readFileSync(path.join(dataDir, 'bench-picture.png'))
   const form = new FormData()
@@ -72,42 +99,71 @@ try {
   ).json()
   if (uploaded.code !== 40000) throw new Error(`upload refused: ${uploaded.message}`)
 
-  const targets = [
-    ['GET /api/health', `${service.base}api/health`],
+  const memberCall = (base) => ({
+    url: `${base}api/user/user/getUserInfo?userId=${memberId}&reqUserId=0`,
+    method: 'POST',
+    headers: { Access_User_Token: token },
+  })
+  // Both answer the same record, or the comparison means nothing.
+  const answers = await Promise.all(
+    [service.base, raw.base].map(async (base) => {
+      const call = memberCall(base)
+      return (await fetch(call.url, { method: 'POST', headers: call.headers })).json()
+    }),
+  )
+  if (answers[0].code !== 40000 || !isDeepStrictEqual(answers[0], answers[1]))
+    throw new Error(`the raw route answers otherwise:\n${JSON.stringify(answers, null, 1)}`)
+
+  const pairs = [
+    ['GET /api/health', { url: `${service.base}api/health` }, { url: `${raw.base}api/health` }],
+    ['POST getUserInfo (own)', memberCall(service.base), memberCall(raw.base)],
     [
       `GET media (${(picture.length / 1024).toFixed(0)} KB PNG)`,
-      `${service.base}api/file/upload/${uploaded.data}`,
+      { url: `${service.base}api/file/upload/${uploaded.data}` },
+      null,
     ],
   ]
   console.log(
-    `Morvela service floor: loopback, ${DURATION_S} s per run, ${WORKERS} client threads, Node ${process.version}`,
+    `Morvela service floor: loopback, ${DURATION_S} s per run, ${WORKERS} client threads, request log ${REQUEST_LOG}, Node ${process.version}`,
   )
   console.log(
-    'route'.padEnd(28),
+    'route'.padEnd(26),
     'conns'.padStart(5),
-    'req/s'.padStart(10),
-    'p99 ms'.padStart(8),
+    'service req/s'.padStart(14),
+    'p99 ms'.padStart(7),
+    'floor req/s'.padStart(12),
+    'p99 ms'.padStart(7),
+    'ratio'.padStart(6),
     'errors'.padStart(7),
   )
-  for (const [label, url] of targets) {
-    await run(url, 10, 1) // warm-up, not reported
+  const verdicts = []
+  for (const [label, ours, floor] of pairs) {
+    await run(ours, 10, 1) // warm-up, not reported
+    if (floor) await run(floor, 10, 1)
     for (const connections of CONNECTIONS) {
-      const result = await run(url, connections, DURATION_S)
-      const failures = result.errors + result.timeouts + result.non2xx
+      const a = await run(ours, connections, DURATION_S)
+      const b = floor ? await run(floor, connections, DURATION_S) : null
+      const failures = a.errors + a.timeouts + a.non2xx + (b ? b.errors + b.timeouts + b.non2xx : 0)
+      const ratio = b ? a.requests.average / b.requests.average : null
+      if (ratio !== null) verdicts.push([`${label} @${connections}`, ratio])
       console.log(
-        label.padEnd(28),
+        label.padEnd(26),
         String(connections).padStart(5),
-        result.requests.average.toFixed(0).padStart(10),
-        String(result.latency.p99).padStart(8),
+        a.requests.average.toFixed(0).padStart(14),
+        String(a.latency.p99).padStart(7),
+        (b ? b.requests.average.toFixed(0) : '-').padStart(12),
+        String(b ? b.latency.p99 : '-').padStart(7),
+        (ratio === null ? '-' : ratio.toFixed(2)).padStart(6),
         String(failures).padStart(7),
       )
     }
   }
+  console.log(`\nservice vs floor (goal ≥ ${GOAL}×):`)
+  for (const [label, ratio] of verdicts)
+    console.log(`  ${label.padEnd(30)} ${ratio.toFixed(2)}×  ${ratio >= GOAL ? 'met' : 'NOT met'}`)
 } finally {
-  if (service) {
-    const exited = new Promise((resolve) => service.child.once('exit', resolve))
-    service.child.kill('SIGTERM')
-    await exited
-  }
+  await stop(service)
+  await stop(raw)
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(rawDir, { recursive: true, force: true })
 }

@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
-// Each journey file starts its own service on a free port; files run one after another so the
-// machine's cores go to Chromium and the service rather than to parallel browsers. The app is built
-// once beforehand when app/dist is missing or older than its sources.
+// Journey files run in parallel, each with its own service (the service's build) on its own free port
+// and its own data folder, and its own Chromium; nothing is shared but the built app, which is built
+// once beforehand when app/dist is missing or older than its sources (the service likewise).
 export default defineConfig({
   test: {
     environment: 'node',
@@ -10,6 +10,6 @@ export default defineConfig({
     globalSetup: ['support/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    fileParallelism: true,
   },
 })

@@ -1,13 +1,25 @@
-// One command: builds the app when its build is missing or older than its sources, then runs the
-// service with demo data on one port. Ctrl+C (or SIGTERM) stops the service cleanly.
-import { spawn, spawnSync } from 'node:child_process'
+// One command: builds the app and the service when their builds are missing or older than their
+// sources, then runs the service (in this process) with demo data on one port. The builds print only
+// their errors. Ctrl+C (or SIGTERM) stops the service cleanly.
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ensureServiceBuilt, serviceBuild } from './build-service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const builtIndex = path.join(appDir, 'dist', 'index.html')
+// What the built app is made from; a change to any of these makes app/dist stale.
+const appSources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite-plugins.ts',
+  'package.json',
+  'tsconfig.json',
+]
 
 function newestChange(entry) {
   if (!existsSync(entry)) return 0
@@ -18,38 +30,36 @@ function newestChange(entry) {
   return newest
 }
 
-function buildIsStale() {
+function appBuildIsStale() {
   if (!existsSync(builtIndex)) return true
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((name) =>
-    path.join(appDir, name),
+  return (
+    Math.max(...appSources.map((name) => newestChange(path.join(appDir, name)))) >
+    statSync(builtIndex).mtimeMs
   )
-  return Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs
 }
 
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-
-if (buildIsStale()) {
+if (appBuildIsStale()) {
+  const started = Date.now()
   console.log('正在构建应用…')
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) {
+  // The app's own Vite with the app's own config, printing nothing but what fails.
+  const vite = createRequire(path.join(appDir, 'package.json')).resolve('vite')
+  const { build } = await import(pathToFileURL(vite).href)
+  try {
+    await build({ root: appDir, logLevel: 'error' })
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error)
     console.error('应用构建失败，服务未启动。')
-    process.exit(build.status ?? 1)
+    process.exit(1)
   }
+  console.log(`应用已构建（${((Date.now() - started) / 1000).toFixed(1)} 秒）`)
 }
 
-const env = { ...process.env, MORVELA_SEED: process.env.MORVELA_SEED ?? 'on' }
-const service = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-})
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal)
-  })
+try {
+  if (await ensureServiceBuilt()) console.log('服务已构建')
+} catch {
+  console.error('服务构建失败，服务未启动。')
+  process.exit(1)
 }
 
-service.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0))
-})
+process.env.MORVELA_SEED ??= 'on'
+await import(pathToFileURL(serviceBuild).href)

@@ -23,5 +23,9 @@ const app = createApp(App)
 app.use(pageHostPlugin)
 app.mount('#app')
 
-// Every start begins at the entry page, whatever the address says.
-void open(entryPath).then(() => installBrowserHistory())
+// Every start begins at the entry page, whatever the address says. The launch look that index.html
+// drew before any script ran goes with the frame that shows the launch page itself.
+void open(entryPath).then(() => {
+  installBrowserHistory()
+  requestAnimationFrame(() => document.getElementById('splash')?.remove())
+})

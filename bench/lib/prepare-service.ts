@@ -1,5 +1,5 @@
-// Prepares a data folder for the service benchmark: a migrated database with one signed-in member,
-// and a picture to upload. Prints the member's token.
+// Prepares a data folder for the service benchmark: a migrated database with the demo data and one
+// more, signed-in member, and a picture to upload. Prints the member's id and token.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { now } from '../../service/src/db/clock'
@@ -8,11 +8,13 @@ import { openDatabase } from '../../service/src/db/open'
 import { hashPassword } from '../../service/src/domain/passwords'
 import { issueToken } from '../../service/src/domain/tokens'
 import { drawScene } from '../../service/src/seed/pictures'
+import { seedDemoData } from '../../service/src/seed'
 import { makeSettings } from '../../service/src/settings'
 
 const settings = makeSettings({ dataDir: process.argv[2] })
 const db = openDatabase(settings.dbFile)
 await migrate(db)
+await seedDemoData(db, settings)
 const member = await db
   .insertInto('members')
   .values({
@@ -31,4 +33,4 @@ const member = await db
 const token = await issueToken(db, member.id)
 await db.destroy()
 writeFileSync(path.join(settings.dataDir, 'bench-picture.png'), await drawScene('tomato'))
-process.stdout.write(token)
+process.stdout.write(`${member.id} ${token}`)

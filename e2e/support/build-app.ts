@@ -4,7 +4,15 @@ import path from 'node:path'
 import { appDir, appDist, repoRoot } from './paths'
 
 // What the built app is made from; a change to any of these makes app/dist stale.
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite-plugins.ts',
+  'package.json',
+  'tsconfig.json',
+]
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { freePort } from './free-port'
+import { serviceBuild } from '../../scripts/build-service.mjs'
 import { appDist, repoRoot } from './paths'
 
 export interface MorvelaOptions {
@@ -68,7 +69,7 @@ async function spawnService(
   ownDir: boolean,
   options: MorvelaOptions,
 ): Promise<Morvela> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, [serviceBuild], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

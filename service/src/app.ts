@@ -4,7 +4,7 @@ import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
 import { MediaStore } from './files/media-store'
-import { installRequestLog, writeStdout, type LineWriter } from './logging'
+import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
@@ -15,7 +15,7 @@ export interface BuildOptions {
   settings: Settings
   /** The ffmpeg command for video covers; null never calls ffmpeg (defaults to "ffmpeg" on PATH). */
   ffmpeg?: string | null
-  /** Where request lines go; defaults to stdout when the settings turn request logging on. */
+  /** Where log lines go; defaults to stdout when the settings turn request logging on. */
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
@@ -24,7 +24,7 @@ export interface BuildOptions {
 const BODY_LIMIT = 1024 * 1024
 
 function isApi(req: FastifyRequest): boolean {
-  return req.url === '/api' || req.url.startsWith('/api/') || req.url.startsWith('/api?')
+  return isApiPath(req.url)
 }
 
 /**
@@ -32,14 +32,24 @@ function isApi(req: FastifyRequest): boolean {
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
 export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
-  const writeLog = requestLog ?? (settings.logRequests ? writeStdout : undefined)
+  const log =
+    requestLog !== undefined || settings.logRequests
+      ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
+      : undefined
   const app = Fastify({
-    logger: false,
+    ...(log
+      ? {
+          loggerInstance: createLogger(requestLog),
+          logController: log,
+          // Request lines carry no request id: every request logs through the one logger.
+          childLoggerFactory: (logger) => logger,
+        }
+      : { logger: false }),
     // Behind a trusted proxy the client address comes from X-Forwarded-For; otherwise from the socket.
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    frameworkErrors: makeFrameworkErrorHandler(writeLog),
-    clientErrorHandler: makeClientErrorHandler(writeLog),
+    frameworkErrors: makeFrameworkErrorHandler(log),
+    clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
@@ -59,11 +69,11 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     )
   })
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
   installAuth(app, db, ctx.clock)
-  if (writeLog) installRequestLog(app, writeLog)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await app.register(
@@ -75,7 +85,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     { prefix: '/api' },
   )
 
-  const site = await serveAppSite(app, settings.appDir)
+  const site = await serveAppSite(app, settings.appDir, { updateUrl: settings.appUrl })
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ code: 45000, message: '接口不存在', data: null })

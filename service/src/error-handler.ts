@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import {
   LOGIN_INVALID,
@@ -9,7 +8,7 @@ import {
   SERVER_FAULT_MESSAGE,
   refusal,
 } from './envelope'
-import { requestLine, type LineWriter } from './logging'
+import type { RequestLog } from './logging'
 import { describeValidationError } from './validation'
 
 // Failures of the request itself, as Fastify and its multipart reader name them.
@@ -63,16 +62,11 @@ export const INVALID_URL = '请求地址无效'
 /**
  * Failures Fastify meets before any route or hook runs (a path that does not decode, a path segment
  * too long): the envelope with the 4xx status Fastify chose, as an unknown path keeps its 404, and
- * the request line the log hook cannot write for them.
+ * the request line Fastify does not write for them.
  */
-export function makeFrameworkErrorHandler(write: LineWriter | undefined) {
+export function makeFrameworkErrorHandler(log?: Pick<RequestLog, 'requestCompleted'>) {
   return function handleFrameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-    const started = performance.now()
-    if (write) {
-      reply.raw.once('finish', () =>
-        write(requestLine(req.method, req.url, reply.statusCode, performance.now() - started)),
-      )
-    }
+    if (log) reply.raw.once('finish', () => log.requestCompleted(null, req, reply))
     // The onRequest hook that sets it for every other answer does not run here.
     reply.header('X-Content-Type-Options', 'nosniff')
     const status = error.statusCode ?? 500
@@ -91,8 +85,12 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
  * broken framing) never reach Fastify's routes or hooks: they still get the envelope, with the
  * status that names the fault, and a log line of their own (no method or path could be read).
  */
-export function makeClientErrorHandler(write: LineWriter | undefined) {
-  return function handleClientError(error: Error & { code?: string }, socket: import('node:net').Socket) {
+export function makeClientErrorHandler(log?: RequestLog) {
+  return function handleClientError(
+    this: { log: { info(line: object): void } },
+    error: Error & { code?: string },
+    socket: import('node:net').Socket,
+  ) {
     if (error.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy()
       return
@@ -101,7 +99,7 @@ export function makeClientErrorHandler(write: LineWriter | undefined) {
     const body = JSON.stringify(refusal(message))
     const reason =
       status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'
-    write?.(requestLine('-', '-', status, 0))
+    if (log) this.log.info({ method: '-', path: '-', status, ms: 0 })
     socket.end(
       `HTTP/1.1 ${status} ${reason}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +

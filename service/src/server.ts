@@ -2,7 +2,8 @@ import { connectDatabase } from './db/open'
 import { migrate } from './db/migrate'
 import { buildApp } from './app'
 import { seedDemoData } from './seed'
-import { SettingsError, loadSettings } from './settings'
+import { DEMO_MEMBERS } from './seed/demo-members'
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
 import { mkdirSync } from 'node:fs'
 
 async function main(): Promise<void> {
@@ -36,6 +37,17 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   process.stdout.write(`Morvela 已启动: http://${host}:${port}/\n`)
+  if (settings.seed) process.stdout.write(demoNotice(settings.demoPassword))
+}
+
+/**
+ * What a newcomer needs next to the address: the demo accounts, and how to stop. A password of the
+ * settings' own is not printed, only where it comes from.
+ */
+function demoNotice(password: string): string {
+  const accounts = DEMO_MEMBERS.map((member) => member.account).join('、')
+  const which = password === DEFAULT_DEMO_PASSWORD ? password : '见 MORVELA_DEMO_PASSWORD'
+  return `  演示账号: ${accounts}（密码 ${which}）\n  按 Ctrl+C 停止服务\n`
 }
 
 main().catch((error: unknown) => {

@@ -24,8 +24,10 @@ export interface Settings {
   /** The built app served at "/". */
   appDir: string
   smsOutbox: SmsOutbox
-  /** One line per request on stdout, server faults on stderr. */
+  /** One line per API request on stdout, server faults on stderr. */
   logRequests: boolean
+  /** Also a line for every file of the built app. */
+  logStaticFiles: boolean
   /** The newest app version the launch page compares with the installed one. */
   appVersion: string
   /** Where the installable package of that version lies. */
@@ -50,6 +52,8 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+export const DEFAULT_DEMO_PASSWORD = 'morvela123'
+
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function readPort(raw: string | undefined): number {
@@ -71,6 +75,12 @@ function readCount(name: string, raw: string | undefined, fallback: number): num
   if (raw === undefined || raw === '') return fallback
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`)
   return Number(raw)
+}
+
+function readRequestLog(raw: string | undefined): 'api' | 'all' | 'off' {
+  if (raw === undefined || raw === '' || raw === 'api') return 'api'
+  if (raw === 'all' || raw === 'off') return raw
+  throw new SettingsError(`MORVELA_REQUEST_LOG must be "api", "all" or "off", got "${raw}"`)
 }
 
 function readSmsOutbox(raw: string | undefined): SmsOutbox {
@@ -114,10 +124,11 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     host: '127.0.0.1',
     port: 8080,
     seed: false,
-    demoPassword: 'morvela123',
+    demoPassword: DEFAULT_DEMO_PASSWORD,
     appDir: path.resolve(serviceDir, '../app/dist'),
     smsOutbox: 'file',
     logRequests: false,
+    logStaticFiles: false,
     appVersion: '1.5.2',
     appUrl: '',
     appForce: false,
@@ -138,6 +149,7 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const requestLog = readRequestLog(env.MORVELA_REQUEST_LOG)
   return makeSettings({
     host: env.MORVELA_HOST || '127.0.0.1',
     port: readPort(env.MORVELA_PORT),
@@ -145,10 +157,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: readDatabaseUrl(env.MORVELA_DATABASE_URL),
     databasePool: readPoolSize(env.MORVELA_DATABASE_POOL),
     seed: readSwitch('MORVELA_SEED', env.MORVELA_SEED, false),
-    demoPassword: env.MORVELA_DEMO_PASSWORD || 'morvela123',
+    demoPassword: env.MORVELA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: env.MORVELA_APP_DIR ? path.resolve(env.MORVELA_APP_DIR) : path.resolve(serviceDir, '../app/dist'),
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
-    logRequests: true,
+    logRequests: requestLog !== 'off',
+    logStaticFiles: requestLog === 'all',
     appVersion: env.MORVELA_APP_VERSION || '1.5.2',
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),

@@ -243,7 +243,7 @@ describe('requests the HTTP parser refuses', () => {
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4)
     expect(JSON.parse(body)).toMatchObject({ code: 45000, data: null })
     expect(lines.length).toBe(count + 1)
-    expect(lines[count]).toMatch(new RegExp(` ${status} `))
+    expect(JSON.parse(lines[count])).toMatchObject({ method: '-', path: '-', status })
     expect(lines[count]).not.toContain('xxxx')
   })
 })

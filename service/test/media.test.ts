@@ -209,7 +209,9 @@ describe('malformed forms', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 45000, message: '表单内容无效', data: null })
       expect(stderr).not.toHaveBeenCalled()
-      expect(lines).toEqual([expect.stringMatching(/ POST \/api\/file\/upload 200 /)])
+      expect(lines.map((line) => JSON.parse(line))).toEqual([
+        expect.objectContaining({ method: 'POST', path: '/api/file/upload', status: 200 }),
+      ])
       expect(await readdir(logged.settings.mediaDir)).toEqual([])
     } finally {
       stderr.mockRestore()

@@ -38,6 +38,42 @@ it('starts on a free port, announces itself once, answers, and stops cleanly on 
   expect(await exited).toBe(0)
   const lines = stdout.trim().split('\n')
   expect(lines.filter((line) => line.startsWith('Morvela 已启动'))).toHaveLength(1)
-  expect(lines.find((line) => line.includes('/api/health'))).toMatch(/ GET \/api\/health 200 \d+\.\dms$/)
+  const health = lines.find((line) => line.includes('/api/health'))
+  expect(JSON.parse(health ?? '{}')).toMatchObject({ method: 'GET', path: '/api/health', status: 200 })
   expect(stdout).not.toContain('hidden')
+}, 30_000)
+
+it('with demo data, names the demo accounts and how to stop under the address, but never a password of the settings', async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      MORVELA_PORT: '0',
+      MORVELA_DATA_DIR: dataDir,
+      MORVELA_SEED: 'on',
+      MORVELA_DEMO_PASSWORD: 'own-secret-9',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  child.stdout.on('data', (chunk) => (stdout += chunk))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no demo lines in: ${stdout}`)), 25_000)
+    child.stdout.on('data', () => {
+      if (stdout.includes('Ctrl+C')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+  })
+  child.kill('SIGTERM')
+  expect(await exited).toBe(0)
+  const lines = stdout.trim().split('\n')
+  expect(lines[0]).toMatch(/^Morvela 已启动: http:\/\/127\.0\.0\.1:\d+\/$/)
+  expect(lines[1]).toContain('13800000001、13800000002、13800000003')
+  expect(lines[1]).toContain('MORVELA_DEMO_PASSWORD')
+  expect(lines[2]).toContain('按 Ctrl+C 停止服务')
+  expect(stdout).not.toContain('own-secret-9')
 }, 30_000)

@@ -74,6 +74,16 @@ describe('settings from the environment', () => {
   })
 
   it.each([
+    [undefined, true, false],
+    ['api', true, false],
+    ['all', true, true],
+    ['off', false, false],
+  ])('log API requests only unless MORVELA_REQUEST_LOG (%s) says otherwise', (value, api, files) => {
+    const settings = loadSettings(value === undefined ? {} : { MORVELA_REQUEST_LOG: value })
+    expect([settings.logRequests, settings.logStaticFiles]).toEqual([api, files])
+  })
+
+  it.each([
     { MORVELA_UPLOADS_PER_HOUR: 'many' },
     { MORVELA_MEDIA_QUOTA_MB: '-5' },
     { MORVELA_PORT: '80a' },
@@ -84,6 +94,7 @@ describe('settings from the environment', () => {
     { MORVELA_DATABASE_URL: 'mysql://root:hunter2@db/morvela' },
     { MORVELA_DATABASE_POOL: '0' },
     { MORVELA_DATABASE_POOL: 'ten' },
+    { MORVELA_REQUEST_LOG: 'verbose' },
   ])('stop the start on %o', (env) => {
     expect(() => loadSettings(env)).toThrow(/MORVELA_/)
   })

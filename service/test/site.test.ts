@@ -1,8 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from './helpers'
+
+const big = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `词${i}`))
 
 describe('the built app at /', () => {
   let service: TestService
@@ -13,7 +16,17 @@ describe('the built app at /', () => {
     await mkdir(path.join(dist, 'assets'))
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>built app</title>')
     await writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
-    service = await createTestService({ settings: { appDir: dist } })
+    // The compressed twins of a bigger asset, as the build writes them.
+    await writeFile(path.join(dist, 'assets', 'vant-def456.js'), big)
+    await writeFile(path.join(dist, 'assets', 'vant-def456.js.br'), brotliCompressSync(big))
+    await writeFile(path.join(dist, 'assets', 'vant-def456.js.gz'), gzipSync(big))
+    await writeFile(
+      path.join(dist, 'index.html.br'),
+      brotliCompressSync('<!doctype html><title>built app</title>'),
+    )
+    service = await createTestService({
+      settings: { appDir: dist, appUrl: 'https://downloads.example.test/morvela-1.6.0.apk' },
+    })
   })
   afterAll(async () => {
     await service.close()
@@ -28,6 +41,62 @@ describe('the built app at /', () => {
     const asset = await service.app.inject({ url: '/assets/index-abc123.js' })
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('sends the compressed twin the browser accepts, brotli first, and the file itself otherwise', async () => {
+    const url = '/assets/vant-def456.js'
+    const br = await service.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toContain('javascript')
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(br.headers.vary).toContain('Accept-Encoding')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(big)
+    const gz = await service.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(big)
+    const plain = await service.app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(big)
+    // A file without twins is sent as it is, whatever the browser accepts.
+    const small = await service.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.body).toBe('console.log(1)')
+  })
+
+  it('protects the app page: strict CSP, no framing, no referrer, for the page and its fallbacks', async () => {
+    for (const [url, encoding] of [
+      ['/', 'br'],
+      ['/', ''],
+      ['/pages/login/login', 'br'],
+    ]) {
+      const res = await service.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const csp = String(res.headers['content-security-policy'])
+      const directives = Object.fromEntries(
+        csp.split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/)
+          return [name, values.join(' ')]
+        }),
+      )
+      expect(directives).toMatchObject({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'frame-ancestors': "'none'",
+        // the update package the version check announces is the one outside fetch
+        'connect-src': "'self' https://downloads.example.test",
+      })
+      expect(directives['script-src']).not.toContain('unsafe')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+    }
+    // Hashed scripts carry no page policy of their own.
+    const asset = await service.app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.headers['content-security-policy']).toBeUndefined()
   })
 
   it('answers the app’s own paths with index.html, but not API paths or lost assets', async () => {
@@ -53,6 +122,8 @@ describe('without a built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('应用尚未构建')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect((await service.app.inject({ url: '/api/health' })).json().code).toBe(40000)
   })
 })

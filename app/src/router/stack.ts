@@ -1,6 +1,6 @@
 import { computed, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { createViewContext, loadView, runHooks, setFallbackContext, type ViewContext } from './context'
-import { viewLoader, type PageEntry, type PanelEntry } from './pageTable'
+import { findPage, viewLoader, type PageEntry, type PanelEntry } from './pageTable'
 import type { Query } from './paths'
 import PlaceholderPage from './PlaceholderPage.vue'
 import EmptyView from './EmptyView.vue'
@@ -49,6 +49,18 @@ async function loadComponent(path: string, fallback: Component): Promise<Compone
   if (own) return own
   const load = viewLoader(path)
   return load ? await load() : fallback
+}
+
+/**
+ * Starts loading the files of the page at `path` and of its panels without showing anything, so that
+ * opening it later costs no round trips. A failure is left to that opening, which loads again.
+ */
+export function preloadPage(path: string): void {
+  const views = [path, ...(findPage(path)?.panels.map((panel) => panel.view) ?? [])]
+  for (const view of views) {
+    if (overrides.has(view)) continue
+    void viewLoader(view)?.().catch(() => undefined)
+  }
 }
 
 let nextKey = 1

@@ -12,18 +12,68 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `
 
+/**
+ * The browser protections of the app page. Scripts come only from the service's own files, never
+ * inline; styles may also be inline, because Vue and Vant set style attributes. Nothing may frame the
+ * app (so no page elsewhere can lay it over the account screens), no plugin runs, and no address
+ * leaks to other sites as a referrer. The one outside address the app fetches is the update package
+ * the version check announces.
+ */
+export function appPageHeaders(updateUrl = ''): Record<string, string> {
+  const connect = ["'self'"]
+  try {
+    const { protocol, origin } = new URL(updateUrl)
+    if (protocol === 'https:' || protocol === 'http:') connect.push(origin)
+  } catch {
+    // no update address, or none a browser could fetch
+  }
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  }
+}
+
+export interface AppSiteOptions {
+  /** The update package address of the version check (the app downloads it). */
+  updateUrl?: string
+}
+
 export interface AppSite {
   built: boolean
   /** Answers a GET outside "/api" that matched no file. */
   fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>
 }
 
+/** The compressed twins the build writes beside its text files. */
+const twin = /\.(br|gz)$/
+
 /**
- * Serves the built app at "/". Vite names its assets by content hash, so they are cached for a
- * year; index.html is revalidated on every load so a new build shows at once. Paths of the app's
- * own router fall back to index.html.
+ * Serves the built app at "/". The build writes a brotli and a gzip twin of every text file; the
+ * one the browser accepts is sent as it is. Vite names its assets by content hash, so they are
+ * cached for a year; index.html is revalidated on every load so a new build shows at once. Paths of
+ * the app's own router fall back to index.html.
  */
-export async function serveAppSite(app: FastifyInstance, appDir: string): Promise<AppSite> {
+export async function serveAppSite(
+  app: FastifyInstance,
+  appDir: string,
+  options: AppSiteOptions = {},
+): Promise<AppSite> {
+  const pageHeaders = appPageHeaders(options.updateUrl)
   if (!existsSync(path.join(appDir, 'index.html'))) {
     return {
       built: false,
@@ -32,6 +82,7 @@ export async function serveAppSite(app: FastifyInstance, appDir: string): Promis
           .code(req.url === '/' || req.url.startsWith('/?') ? 200 : 404)
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
+          .headers(pageHeaders)
           .send(NOT_BUILT_PAGE),
     }
   }
@@ -41,10 +92,15 @@ export async function serveAppSite(app: FastifyInstance, appDir: string): Promis
     prefix: '/',
     cacheControl: false,
     dotfiles: 'ignore',
-    setHeaders(res, filePath) {
+    preCompressed: true,
+    setHeaders(res, servedPath) {
+      const filePath = servedPath.replace(twin, '')
+      res.setHeader('Vary', 'Accept-Encoding')
       if (filePath.includes(assets)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-      else res.setHeader('Cache-Control', 'public, max-age=3600')
+      else if (filePath.endsWith('.html')) {
+        res.setHeader('Cache-Control', 'no-cache')
+        for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value)
+      } else res.setHeader('Cache-Control', 'public, max-age=3600')
     },
   })
   return {

@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { expect, it } from 'vitest'
+import { preloadTags, withoutRemoteFontSources, writeCompressedTwins, type BundleFile } from './vite-plugins'
+
+it('writes a brotli and a gzip twin of each text file big enough, and none of pictures', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'morvela-twins-'))
+  try {
+    const script = 'export const v = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => i))
+    await mkdir(path.join(dir, 'assets'))
+    await mkdir(path.join(dir, '.vite'))
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html>'.padEnd(600, ' '))
+    await writeFile(path.join(dir, 'assets', 'index-a1.js'), script)
+    await writeFile(path.join(dir, 'assets', 'tiny-b2.js'), 'export {}')
+    await writeFile(path.join(dir, 'assets', 'photo-c3.png'), Buffer.alloc(2000, 7))
+    await writeFile(path.join(dir, '.vite', 'manifest.json'), '{}'.padEnd(600, ' '))
+    await writeCompressedTwins(dir)
+    expect((await readdir(path.join(dir, 'assets'))).sort()).toEqual([
+      'index-a1.js',
+      'index-a1.js.br',
+      'index-a1.js.gz',
+      'photo-c3.png',
+      'tiny-b2.js',
+    ])
+    expect(await readdir(path.join(dir, '.vite'))).toEqual(['manifest.json'])
+    const js = path.join(dir, 'assets', 'index-a1.js')
+    expect(brotliDecompressSync(await readFile(`${js}.br`)).toString()).toBe(script)
+    expect(gunzipSync(await readFile(`${js}.gz`)).toString()).toBe(script)
+    expect(await readdir(dir)).toContain('index.html.br')
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
+})
+
+it("announces the page's own chunks, CSS and pictures, leaving out what the entry brings", () => {
+  const css = (...names: string[]) => ({ importedCss: new Set(names), importedAssets: new Set<string>() })
+  const bundle: Record<string, BundleFile> = {
+    'assets/index.js': {
+      type: 'chunk',
+      fileName: 'assets/index.js',
+      isEntry: true,
+      imports: ['assets/vant.js'],
+      viteMetadata: css('assets/index.css'),
+    },
+    'assets/vant.js': { type: 'chunk', fileName: 'assets/vant.js', imports: [], viteMetadata: css() },
+    'assets/start.js': {
+      type: 'chunk',
+      fileName: 'assets/start.js',
+      facadeModuleId: '/app/src/pages/login/start.vue',
+      imports: ['assets/vant.js', 'assets/mine.js'],
+      viteMetadata: {
+        importedCss: new Set(['assets/start.css']),
+        importedAssets: new Set(['assets/hill.svg']),
+      },
+    },
+    'assets/mine.js': { type: 'chunk', fileName: 'assets/mine.js', imports: [], viteMetadata: css() },
+  }
+  const tags = preloadTags(bundle, '/src/pages/login/start.vue')
+  expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
+    ['modulepreload', '/assets/start.js'],
+    ['modulepreload', '/assets/mine.js'],
+    ['stylesheet', '/assets/start.css'],
+    ['preload', '/assets/hill.svg'],
+  ])
+  expect(preloadTags(bundle, '/src/pages/nowhere.vue')).toEqual([])
+})
+
+it('keeps the font sources inside a stylesheet and drops those on other sites', () => {
+  const face =
+    '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2"),' +
+    'url(//at.alicdn.com/t/c/font.woff?t=1)format("woff"), url("https://cdn.example/x.ttf") format("truetype")}'
+  expect(withoutRemoteFontSources(`.a{color:red}${face}.b{background:url(//x.test/a.png)}`)).toBe(
+    '.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}' +
+      '.b{background:url(//x.test/a.png)}',
+  )
+})
