@@ -1,3 +1,4 @@
+import type { ActivitiesTable, ActivityRepliesTable, ActivitySignsTable } from './activities'
 import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
 import type { FocusTable } from './focus'
@@ -22,6 +23,9 @@ export interface Database {
   advice: AdviceTable
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
+  activities: ActivitiesTable
+  activity_signs: ActivitySignsTable
+  activity_replies: ActivityRepliesTable
 }
 
 export type { MediaRow } from './media'
@@ -31,3 +35,4 @@ export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
+export type { ActivityRow, ActivitySignRow } from './activities'
