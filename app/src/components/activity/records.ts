@@ -16,9 +16,7 @@ export function enclosuresOf(record: Partial<ActivityRecord>): Enclosure[] {
 }
 
 export type CardMedia =
-  | { kind: 'video'; poster: string; video: string }
-  | { kind: 'picture'; picture: string }
-  | { kind: 'none' }
+  { kind: 'video'; poster: string; video: string } | { kind: 'picture'; picture: string } | { kind: 'none' }
 
 /** What a one-medium view shows: decided by the first enclosure only. */
 export function firstMedia(record: Partial<ActivityRecord>): CardMedia {
