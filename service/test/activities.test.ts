@@ -540,10 +540,12 @@ describe('ownership', () => {
       a.token,
       signBody(ofB, a.member.id, { peopleNumber: 2 }),
     )
+    const totalBefore = (await list(b)).total
     await deleteAccount(service.db, a.member, {
       at: clock,
       media: { removeFiles: async () => undefined } as never,
     })
+    expect((await list(b)).total).toBe(totalBefore - 1)
     expect(await service.db.selectFrom('activities').select('id').where('id', '=', ofA).execute()).toEqual([])
     expect(
       await service.db

@@ -74,6 +74,29 @@ export interface ActivityRules {
 
 type ActivityWithPublisher = ActivityRow & { publish_name: string; publish_head_pic: string }
 
+/** Changes the kept counts of open activities of the publisher and of all publishers. */
+export async function countOpen(trx: Db, publisher: number, delta: number): Promise<void> {
+  if (delta === 0) return
+  for (const scope of [0, publisher]) {
+    await trx
+      .insertInto('activity_counts')
+      .values({ scope, open: delta })
+      .onConflict((oc) =>
+        oc.column('scope').doUpdateSet((eb) => ({ open: eb('activity_counts.open', '+', delta) })),
+      )
+      .execute()
+  }
+}
+
+async function openCount(db: Db, publisher: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_counts')
+    .select('open')
+    .where('scope', '=', Math.max(0, publisher))
+    .executeTakeFirst()
+  return Number(row?.open ?? 0)
+}
+
 /**
  * Whole days left until the end, rounded up: on the last day it is 1, once the end has passed or the
  * activity was cancelled it is 0, never below.
@@ -206,12 +229,9 @@ export async function listActivities(
     (ids) => selectWithPublisher(db).where('activities.id', 'in', ids).execute(),
     (row) => row.id,
   )
-  const counted = await scope()
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
   return {
     records: await toRecords(rules, rows, query.viewer, query.caller),
-    total: Number(counted.count),
+    total: await openCount(db, query.publisher),
   }
 }
 
@@ -404,6 +424,7 @@ export async function publishActivity(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await countOpen(trx, memberId, 1)
     await spend(
       trx,
       memberId,
@@ -534,13 +555,17 @@ export async function cancelActivity(
     .executeTakeFirst()
   if (!activity) throw new Refusal(ACTIVITY_MISSING)
   if (activity.publisher_id !== memberId) throw new Refusal('无权操作')
-  await db
-    .updateTable('activities')
-    .set({ cancelled: 1, remark, cancelled_at: now.toISOString() })
-    .where('id', '=', activityId)
-    .where('publisher_id', '=', memberId)
-    .where('cancelled', '=', 0)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('activities')
+      .set({ cancelled: 1, remark, cancelled_at: now.toISOString() })
+      .where('id', '=', activityId)
+      .where('publisher_id', '=', memberId)
+      .where('cancelled', '=', 0)
+      .returning('id')
+      .execute()
+    await countOpen(trx, memberId, -changed.length)
+  })
 }
 
 /** Account deletion: the member's sign-ups (giving their places back), replies and activities. */
@@ -561,5 +586,11 @@ export async function deleteMemberActivities(trx: Db, memberId: number): Promise
   const own = trx.selectFrom('activities').select('id').where('publisher_id', '=', memberId)
   await trx.deleteFrom('activity_replies').where('activity_id', 'in', own).execute()
   await trx.deleteFrom('activity_signs').where('activity_id', 'in', own).execute()
-  await trx.deleteFrom('activities').where('publisher_id', '=', memberId).execute()
+  const removed = await trx
+    .deleteFrom('activities')
+    .where('publisher_id', '=', memberId)
+    .returning('cancelled')
+    .execute()
+  await countOpen(trx, memberId, -removed.filter((row) => Number(row.cancelled) === 0).length)
+  await trx.deleteFrom('activity_counts').where('scope', '=', memberId).execute()
 }

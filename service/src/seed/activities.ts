@@ -1,5 +1,5 @@
 import { dayKey, formatDateTime, parseLocal } from '../domain/china-time'
-import { ACTIVITY_PRICE, SHORT_OF_COINS } from '../domain/activities'
+import { ACTIVITY_PRICE, SHORT_OF_COINS, countOpen } from '../domain/activities'
 import { credit, spend } from '../domain/coins'
 import type { SeedStep } from './context'
 import { SCENE_NAMES } from './pictures'
@@ -146,6 +146,7 @@ export const demoActivities: SeedStep = {
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(row.id)
+      await countOpen(db, publisher, 1)
       await spend(
         db,
         publisher,

@@ -32,6 +32,14 @@ export const activities: Migration = {
       .columns(['publisher_id', 'cancelled', 'id'])
       .execute()
 
+    // Open activities per publisher (scope = member id) and of all publishers (scope 0): the lists'
+    // totals without counting rows.
+    await db.schema
+      .createTable('activity_counts')
+      .addColumn('scope', 'integer', (c) => c.primaryKey())
+      .addColumn('open', 'integer', (c) => c.notNull())
+      .execute()
+
     await db.schema
       .createTable('activity_signs')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -28,6 +28,12 @@ export interface ActivitiesTable {
   created_at: string
 }
 
+/** Open activities of one publisher (`scope` = member id) or of all (`scope` 0). */
+export interface ActivityCountsTable {
+  scope: number
+  open: number
+}
+
 /** One member's sign-up to an activity (at most one per activity and member). */
 export interface ActivitySignsTable {
   id: Generated<number>

@@ -1,4 +1,9 @@
-import type { ActivitiesTable, ActivityRepliesTable, ActivitySignsTable } from './activities'
+import type {
+  ActivitiesTable,
+  ActivityCountsTable,
+  ActivityRepliesTable,
+  ActivitySignsTable,
+} from './activities'
 import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
 import type { FocusTable } from './focus'
@@ -24,6 +29,7 @@ export interface Database {
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
   activities: ActivitiesTable
+  activity_counts: ActivityCountsTable
   activity_signs: ActivitySignsTable
   activity_replies: ActivityRepliesTable
 }
