@@ -2,6 +2,7 @@
 // balance and each row's balance must follow from the one before. Exits 1 naming the members
 // that fail, 2 when there is no database to check.
 import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { checkLedgers, type LedgerFault } from './domain/coins'
@@ -35,7 +36,10 @@ export async function checkCoins(dbFile: string): Promise<{ code: number; lines:
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { dbFile } = loadSettings()
+  // npm runs the script in the service folder; a relative data folder means one below where it was called.
+  const base = process.env.INIT_CWD ?? process.cwd()
+  const dataDir = path.resolve(base, process.env.MORVELA_DATA_DIR || './data')
+  const { dbFile } = loadSettings({ ...process.env, MORVELA_DATA_DIR: dataDir })
   checkCoins(dbFile).then(
     ({ code, lines }) => {
       for (const line of lines) (code === 0 ? console.log : console.error)(line)

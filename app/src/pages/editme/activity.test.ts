@@ -136,6 +136,24 @@ describe('my activities', () => {
   })
 })
 
+describe('my activities, coming back to the published tab', () => {
+  it('empties the published list before asking it again', async () => {
+    const fake = signedInPlatform()
+    fake.service.reply('GET', listPath, page([activityRecord({ publishId: 7 })]))
+    const h = await openMine(fake)
+    expect(cards(h)).toHaveLength(1)
+    await cards(h)[0].find('[data-test="body"]').trigger('click')
+    await h.flush()
+    const held = fake.service.hold('GET', listPath)
+    await back(1)
+    await h.flush()
+    expect(cards(h)).toHaveLength(0)
+    held.release()
+    await h.flush()
+    expect(cards(h)).toHaveLength(1)
+  })
+})
+
 describe('the participants page', () => {
   it.each<[string, string, string[]]>([
     [
