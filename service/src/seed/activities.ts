@@ -5,6 +5,8 @@ import type { SeedStep } from './context'
 import { SCENE_NAMES } from './pictures'
 
 const DAY = 86_400_000
+/** The demo activities were published six hours apart, the newest six hours before the seed. */
+const HOURS_APART = 6 * 3_600_000
 
 interface DemoActivity {
   title: string
@@ -69,8 +71,8 @@ const REPLIES = [
 function plan(index: number): DemoActivity {
   const title = TITLES[index]
   // The oldest has ended, the second ends today; the rest lie ahead, some of them already running.
-  const from = index === 0 ? -6 : index === 1 ? -2 : (index % 5) - 1 + Math.floor(index / 3)
-  const to = index === 0 ? -2 : index === 1 ? 0 : from + (index % 4)
+  const from = index === 0 ? -9 : index === 1 ? -2 : (index % 5) - 1 + Math.floor(index / 3)
+  const to = index === 0 ? -5 : index === 1 ? 0 : from + (index % 4)
   return {
     title,
     address: PLACES[index % PLACES.length],
@@ -104,7 +106,7 @@ export const demoActivities: SeedStep = {
       .where('id', 'in', members)
       .execute()
     const count = TITLES.length
-    const opening = seedAt.getTime() - (count + 2) * 3_600_000
+    const opening = seedAt.getTime() - (count + 2) * HOURS_APART
     for (const member of members) {
       const own = Array.from({ length: count }, (_, i) => i).filter(
         (i) => members[i % members.length] === member,
@@ -120,7 +122,7 @@ export const demoActivities: SeedStep = {
     for (let index = 0; index < count; index++) {
       const activity = plan(index)
       const publisher = members[index % members.length]
-      const created = new Date(seedAt.getTime() - (count - index) * 3_600_000)
+      const created = new Date(seedAt.getTime() - (count - index) * HOURS_APART)
       const endText = `${dayOf(activity.to)} 23:59:59`
       const picture = ctx.pictures[SCENE_NAMES[index % SCENE_NAMES.length]]
       const second = ctx.pictures[SCENE_NAMES[(index + 2) % SCENE_NAMES.length]]
