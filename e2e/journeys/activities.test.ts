@@ -184,6 +184,7 @@ describe('creating an activity', () => {
     )
     await days.nth(2).tap()
     await days.nth(4).tap()
+    await page.locator('.van-calendar__confirm:not([disabled])').waitFor()
     await shot(page, 'activities-calendar')
     await page.locator('.van-calendar__confirm').tap()
     const start = await form.getByPlaceholder('开始时间').inputValue()
@@ -237,7 +238,7 @@ describe('creating an activity', () => {
       '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
     )
     await days.nth(1).tap()
-    await days.nth(1).tap()
+    await days.nth(2).tap()
     await page.locator('.van-calendar__confirm').tap()
     await form.getByPlaceholder('详细地址').tap()
     await page.locator('.place-picker__item').first().tap()
