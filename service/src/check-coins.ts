@@ -37,7 +37,7 @@ export async function checkCoins(dbFile: string): Promise<{ code: number; lines:
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // npm runs the script in the service folder; a relative data folder means one below where it was called.
-  const base = process.env.INIT_CWD ?? process.cwd()
+  const base = process.env.INIT_CWD || process.cwd()
   const dataDir = path.resolve(base, process.env.MORVELA_DATA_DIR || './data')
   const { dbFile } = loadSettings({ ...process.env, MORVELA_DATA_DIR: dataDir })
   checkCoins(dbFile).then(

@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkCoins } from '../src/check-coins'
 import { issueToken } from '../src/domain/tokens'
@@ -11,6 +14,15 @@ beforeAll(async () => {
   await seedDemoData(service.db, service.settings)
 })
 afterAll(() => service.close())
+
+/** The check command as `npm run check:coins` runs it, over the test's data folder. */
+function runCheck() {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/check-coins.ts'], {
+    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+    env: { ...process.env, MORVELA_DATA_DIR: service.settings.dataDir, INIT_CWD: '' },
+    encoding: 'utf8',
+  })
+}
 
 async function signIn(account: string): Promise<string> {
   const member = await service.db
@@ -73,6 +85,7 @@ describe('the demo activities', () => {
 
   it('passes the coin check, which names a member once a balance or a running balance is broken', async () => {
     expect(await checkCoins(service.settings.dbFile)).toMatchObject({ code: 0 })
+    expect(runCheck().status).toBe(0)
     const member = await service.db
       .selectFrom('members')
       .select('id')
@@ -82,6 +95,9 @@ describe('the demo activities', () => {
     const broken = await checkCoins(service.settings.dbFile)
     expect(broken.code).toBe(1)
     expect(broken.lines.join('\n')).toContain(`member ${member.id}: balance 61, ledger sums to 60`)
+    const command = runCheck()
+    expect(command.status).toBe(1)
+    expect(command.stderr).toContain(`member ${member.id}: balance 61`)
 
     await service.db.updateTable('members').set({ cb: 60 }).where('id', '=', member.id).execute()
     const row = await service.db
