@@ -5,14 +5,6 @@ import { declaredCalls } from './catalog'
 // Calls whose routes the service does not have yet. The list only shrinks: a call listed here that
 // gains a route fails the test until it is taken off.
 const notServedYet = new Set<string>([
-  'activity.getActivityList',
-  'activity.findActivitySignList',
-  'activity.getActivity',
-  'activity.findActivityReplyListByUserId',
-  'activity.addActivity',
-  'activity.signActivity',
-  'activity.deleteActivitySign',
-  'activity.deleteActivity',
   'activity.findCompanyList',
   'activity.findMyCompanyList',
   'experiment.addExperiment',

@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import type { MemberRow } from '../db/schema'
 import type { MediaStore } from '../files/media-store'
 import { clearPasswordFailures } from './accounts-throttle'
+import { deleteMemberActivities } from './activities'
 import { revokeAllTokens } from './tokens'
 import { retireCodes } from './verification'
 
@@ -38,6 +39,8 @@ export const memberDeleters: MemberDeleter[] = [
     await retireCodes(db, member.account, member.id, at)
     if (member.account !== null) await clearPasswordFailures(db, member.account)
   },
+  // Activities the member published (with their sign-ups and replies), and the member's sign-ups.
+  (db, member) => deleteMemberActivities(db, member.id),
   // The member's pictures and videos; demo media belongs to nobody and stays.
   async (db, member, { media, afterCommit }) => {
     const removed = await db.deleteFrom('media').where('owner_id', '=', member.id).returning('name').execute()

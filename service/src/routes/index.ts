@@ -3,6 +3,7 @@ import { accountRoutes } from './user'
 import { geoRoutes } from './geo'
 import { healthRoutes } from './health'
 import { socialPostRoutes } from './social-posts'
+import { activityModule } from './social/activity'
 import type { RouteModule } from './types'
 
 /** Every route group under "/api"; a subsystem adds its module here. */
@@ -12,6 +13,7 @@ export const routeModules: RouteModule[] = [
   geoRoutes,
   accountRoutes,
   socialPostRoutes,
+  activityModule,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'

@@ -17,6 +17,8 @@ export interface SeedContext {
   avatars: Partial<Record<AvatarName, string>>
   /** Ids of the demo members by phone number, filled by the members step. */
   members: Record<string, number>
+  /** Ids of the demo activities, oldest first, filled by the activities step. */
+  activities?: number[]
 }
 
 export interface SeedStep {

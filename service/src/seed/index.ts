@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import { MediaStore } from '../files/media-store'
 import type { Settings } from '../settings'
 import type { SeedContext, SeedStep } from './context'
+import { demoActivities } from './activities'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 import { demoPosts } from './demo-posts'
@@ -12,7 +13,7 @@ import { demoPosts } from './demo-posts'
  * (notices, notes with pictures, devices with readings, activities, companies, resources) and
  * lists it here after the steps whose rows it uses.
  */
-export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoPosts]
+export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoActivities, demoPosts]
 
 /**
  * Fills an empty database with the demo data; a database that already has members is left alone.

@@ -10,6 +10,7 @@ import { posts } from './070-posts'
 import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
 import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
+import { activities } from './050-activities'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -25,6 +26,7 @@ export const migrations: Migration[] = [
   tokenUseAndCodeMatches,
   clientLimits,
   mediaUsage,
+  activities,
   posts,
 ]
 

@@ -1,3 +1,9 @@
+import type {
+  ActivitiesTable,
+  ActivityCountsTable,
+  ActivityRepliesTable,
+  ActivitySignsTable,
+} from './activities'
 import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
 import type { FocusTable } from './focus'
@@ -28,6 +34,10 @@ export interface Database {
   posts: PostsTable
   rate_counters: RateCountersTable
   media_usage: MediaUsageTable
+  activities: ActivitiesTable
+  activity_counts: ActivityCountsTable
+  activity_signs: ActivitySignsTable
+  activity_replies: ActivityRepliesTable
 }
 
 export type { MediaRow } from './media'
@@ -38,3 +48,4 @@ export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
 export type { PostRow } from './posts'
+export type { ActivityRow, ActivitySignRow } from './activities'
