@@ -30,7 +30,13 @@ export interface Settings {
   appForce: boolean
   /** The zone days are counted in (days left, grow days, chart spans). */
   timeZone: string
+  /** Who takes recharge payments: "sandbox" (the stand-in's own confirm page) or "none". */
+  payProvider: PayProviderName
+  /** The sandbox's signing key; empty takes a random key kept in the data folder. */
+  paySandboxKey: string
 }
+
+export type PayProviderName = 'sandbox' | 'none'
 
 export class SettingsError extends Error {}
 
@@ -67,6 +73,12 @@ function readTimeZone(raw: string | undefined): string {
   return raw
 }
 
+function readPayProvider(raw: string | undefined): PayProviderName {
+  if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox'
+  if (raw === 'none') return 'none'
+  throw new SettingsError(`MORVELA_PAY_PROVIDER must be "sandbox" or "none", got "${raw}"`)
+}
+
 /** Derives the file locations from the data folder; used by the environment reader and by tests. */
 export function makeSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
   const dataDir = path.resolve(overrides.dataDir)
@@ -82,6 +94,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appUrl: '',
     appForce: false,
     timeZone: DEFAULT_TIME_ZONE,
+    payProvider: 'sandbox',
+    paySandboxKey: '',
     dbFile: path.join(dataDir, 'morvela.db'),
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
@@ -103,5 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
     timeZone: readTimeZone(env.MORVELA_TIME_ZONE),
+    payProvider: readPayProvider(env.MORVELA_PAY_PROVIDER),
+    paySandboxKey: env.MORVELA_PAY_SANDBOX_KEY ?? '',
   })
 }

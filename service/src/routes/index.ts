@@ -2,9 +2,11 @@ import { fileRoutes } from './file'
 import { accountRoutes } from './user'
 import { geoRoutes } from './geo'
 import { healthRoutes } from './health'
+import { nearbyRoutes } from './nearby'
+import { payRoutes } from './pay'
 import type { RouteModule } from './types'
 
 /** Every route group under "/api"; a subsystem adds its module here. */
-export const routeModules: RouteModule[] = [healthRoutes, fileRoutes, geoRoutes, accountRoutes]
+export const routeModules: RouteModule[] = [healthRoutes, fileRoutes, geoRoutes, accountRoutes, nearbyRoutes, payRoutes]
 
 export type { Api, AppContext, RouteModule } from './types'

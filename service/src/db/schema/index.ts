@@ -5,6 +5,14 @@ import type { MediaTable } from './media'
 import type { MembersTable } from './members'
 import type { MessagesTable } from './messages'
 import type { MigrationsTable } from './migrations'
+import type {
+  BankTypesTable,
+  CoinCollectsTable,
+  CompaniesTable,
+  KeptCountsTable,
+  NaturalResourcesTable,
+  PayOrdersTable,
+} from './nearby'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
@@ -22,6 +30,12 @@ export interface Database {
   advice: AdviceTable
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
+  natural_resources: NaturalResourcesTable
+  coin_collects: CoinCollectsTable
+  companies: CompaniesTable
+  kept_counts: KeptCountsTable
+  pay_orders: PayOrdersTable
+  bank_types: BankTypesTable
 }
 
 export type { MediaRow } from './media'
@@ -31,3 +45,4 @@ export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
+export type { CompanyRow, NaturalResourceRow, PayOrderRow } from './nearby'

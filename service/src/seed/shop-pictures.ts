@@ -1,0 +1,48 @@
+import { Canvas } from '../image/raster'
+
+/** A shop front, 800×600: sky, the wall in the shop's colour, a striped awning, windows with produce and a door. */
+export function drawShopFront(wall: string, awning: string, produce: string[]): Buffer {
+  const c = new Canvas(800, 600, {
+    kind: 'linear',
+    from: [0, 0],
+    to: [0, 260],
+    stops: [
+      [0, '#8fd0f2'],
+      [1, '#e8f6fd'],
+    ],
+  })
+  c.fill(c.path().circle(680, 90, 44), '#ffe27a')
+  c.fill(c.path().rect(0, 520, 800, 80), '#c9c2b5')
+  c.fill(c.path().rect(70, 120, 660, 400), wall)
+  c.fill(c.path().rect(70, 120, 660, 40), '#3d3a36', 0.25)
+  c.fill(c.path().roundRect(180, 140, 440, 56, 10), '#ffffff', 0.92)
+  for (let i = 0; i < 11; i++) {
+    const x = 70 + i * 60
+    const stripe = c.path().moveTo(x, 210).lineTo(x + 60, 210).lineTo(x + 52, 270).lineTo(x + 8, 270).close()
+    c.fill(stripe, i % 2 === 0 ? awning : '#ffffff')
+  }
+  for (const x of [110, 470]) {
+    c.fill(c.path().rect(x, 300, 220, 150), '#dff1f8')
+    c.fill(c.path().rect(x, 420, 220, 30), '#8a5a3b')
+    produce.forEach((colour, i) => c.fill(c.path().circle(x + 35 + i * 50, 412, 20), colour))
+    c.fill(c.path().rect(x + 105, 300, 10, 120), '#ffffff', 0.8)
+  }
+  c.fill(c.path().rect(350, 300, 100, 220), '#6b4a33')
+  c.fill(c.path().circle(432, 420, 6), '#f0d27a')
+  return c.toPng()
+}
+
+/** A business licence, 800×600: framed paper, lines of text as bars, and the red seal. */
+export function drawLicence(): Buffer {
+  const c = new Canvas(800, 600, '#efe7d6')
+  c.fill(c.path().rect(30, 30, 740, 540), '#fbf6ea')
+  c.fill(c.path().rect(30, 30, 740, 12), '#b88a3b')
+  c.fill(c.path().rect(30, 558, 740, 12), '#b88a3b')
+  c.fill(c.path().roundRect(280, 80, 240, 40, 8), '#7a5a2a', 0.85)
+  for (let i = 0; i < 7; i++) c.fill(c.path().roundRect(90, 170 + i * 44, 380 - (i % 3) * 50, 16, 8), '#9b927f', 0.7)
+  c.fill(c.path().circle(610, 420, 90), '#d8342c', 0.85)
+  c.fill(c.path().circle(610, 420, 70), '#fbf6ea')
+  c.fill(c.path().circle(610, 420, 26), '#d8342c', 0.85)
+  c.fill(c.path().rect(90, 500, 200, 12), '#9b927f', 0.6)
+  return c.toPng()
+}
