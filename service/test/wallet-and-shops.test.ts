@@ -239,7 +239,7 @@ describe('recharging through the sandbox', () => {
 })
 
 describe('every route needs its member', () => {
-  const routes: [string, 'GET' | 'POST', string, (id: number) => { query?: object; body?: object }][] = [
+  const routes: [string, 'GET' | 'POST', string, (id: number) => { query?: Record<string, unknown>; body?: object }][] = [
     ['findPeopleNearby', 'POST', '/user/user/findPeopleNearbyOvanti', (id) => ({ query: { distanceRange: 500, userId: id, lat: 30, lng: 104 } })],
     ['findNaturalResourcesList', 'POST', '/user/naturalResources/findNaturalResourcesList', (id) => ({ body: { nowPage: 1, pageSize: 10, userId: id } })],
     ['addNaturalResources', 'POST', '/user/naturalResources/addNaturalResources', (id) => ({ body: { address: 'x', issuedCount: '', lat: 30, lng: 104, name: '土地', portrait: '', type: 1, userId: id, userName: '' } })],
