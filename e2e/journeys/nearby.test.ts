@@ -15,12 +15,11 @@ import {
   type Member,
   type Morvela,
 } from '../support'
+import { HOME_WGS84 } from '../support/geo'
 
 // Nearby against the real service: merchants and growers around the phone's position, the coin panel,
 // publishing coins, the merchant search and details.
 
-// WGS-84 as the browser reports it: 青菜先生's home once turned into GCJ-02.
-export const HOME_WGS84 = { latitude: 30.797702, longitude: 103.89932 }
 
 const nearbyPath = 'pages/taBar/nearby/neighbouring'
 

@@ -225,19 +225,19 @@ export const demoNearby: SeedStep = {
     await resource(ctx.db, ids['13800000105'], 3, '厂房', '东城区北新桥厂房', at(BEIJING, 10, 4600), 0, ago(2))
 
     // 青菜先生's wallet: recharges (paid orders), coins he put up, collects at growers' places.
-    await paidOrder(ctx, me, 100, ago(25), 1)
-    await paidOrder(ctx, me, 50, ago(19), 2)
+    await paidOrder(ctx, me, 10, ago(25), 1)
+    await paidOrder(ctx, me, 5, ago(19), 2)
     await resource(ctx.db, me, 4, '金币', '郫都区望丛东路青菜园', at(CHENGDU, 0, 60), 20, ago(17))
     await collect(ctx, a1, me, 3, ago(16))
     await collect(ctx, b, me, 4, ago(14))
     await collect(ctx, c, me, 5, ago(13))
     await collect(ctx, c, tomato, 5, ago(13, 2))
-    await paidOrder(ctx, me, 200, ago(11), 3)
+    await paidOrder(ctx, me, 20, ago(11), 3)
     await collect(ctx, d, me, 2, ago(10))
     await resource(ctx.db, me, 1, '土地', '郫都区望丛东路两亩菜地', at(CHENGDU, 90, 300), 0, ago(9))
     await resource(ctx.db, me, 4, '金币', '郫都区望丛东路大棚', at(CHENGDU, 180, 400), 30, ago(7))
     await collect(ctx, a2, me, 4, ago(5))
-    await paidOrder(ctx, me, 10, ago(1), 4)
+    await paidOrder(ctx, me, 1, ago(1), 4)
     await collect(ctx, drainedBj, tomato, 5, ago(3))
     await collect(ctx, drainedBj, ids['13800000105'], 3, ago(3, 1))
 
