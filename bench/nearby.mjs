@@ -17,7 +17,13 @@ const QUERY = { lat: 30.797702, lng: 103.89932 }
 function startService(dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, MORVELA_PORT: '0', MORVELA_HOST: '127.0.0.1', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' },
+    env: {
+      ...process.env,
+      MORVELA_PORT: '0',
+      MORVELA_HOST: '127.0.0.1',
+      MORVELA_DATA_DIR: dataDir,
+      MORVELA_SEED: 'off',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -71,17 +77,32 @@ async function measure(size) {
         url: `${service.base}api/user/company/findCompanyList`,
         method: 'POST',
         headers,
-        body: JSON.stringify({ companyStatus: 3, key: '', lat: QUERY.lat, lng: QUERY.lng, nowPage: 1, pageSize: 20, userId: 0 }),
+        body: JSON.stringify({
+          companyStatus: 3,
+          key: '',
+          lat: QUERY.lat,
+          lng: QUERY.lng,
+          nowPage: 1,
+          pageSize: 20,
+          userId: 0,
+        }),
       },
     }
     const figures = {}
     for (const [name, request] of Object.entries(requests)) {
-      const check = await (await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body })).json()
+      const check = await (
+        await fetch(request.url, { method: 'POST', headers: request.headers, body: request.body })
+      ).json()
       if (check.code !== 40000) throw new Error(`${name} refused: ${check.message}`)
       const rows = Array.isArray(check.data) ? check.data.length : check.data.records.length
       await load(request, 1) // warm-up
       const result = await load(request, DURATION_S)
-      figures[name] = { rps: result.requests.average, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx, rows }
+      figures[name] = {
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        failures: result.errors + result.timeouts + result.non2xx,
+        rows,
+      }
     }
     return figures
   } finally {
@@ -90,14 +111,32 @@ async function measure(size) {
   }
 }
 
-console.log(`Morvela nearby at scale: ${CONNECTIONS} connections, ${DURATION_S} s per run, Node ${process.version}`)
+console.log(
+  `Morvela nearby at scale: ${CONNECTIONS} connections, ${DURATION_S} s per run, Node ${process.version}`,
+)
 const results = {}
 for (const size of SIZES) results[size] = await measure(size)
-console.log('call'.padEnd(20), 'rows'.padStart(8), 'answer'.padStart(7), 'req/s'.padStart(9), 'p99 ms'.padStart(7), 'errors'.padStart(7))
+console.log(
+  'call'.padEnd(20),
+  'rows'.padStart(8),
+  'answer'.padStart(7),
+  'req/s'.padStart(9),
+  'p99 ms'.padStart(7),
+  'errors'.padStart(7),
+)
 for (const size of SIZES)
   for (const [name, f] of Object.entries(results[size]))
-    console.log(name.padEnd(20), String(size).padStart(8), String(f.rows).padStart(7), f.rps.toFixed(0).padStart(9), String(f.p99).padStart(7), String(f.failures).padStart(7))
+    console.log(
+      name.padEnd(20),
+      String(size).padStart(8),
+      String(f.rows).padStart(7),
+      f.rps.toFixed(0).padStart(9),
+      String(f.p99).padStart(7),
+      String(f.failures).padStart(7),
+    )
 for (const name of Object.keys(results[SIZES[0]])) {
   const ratio = results[SIZES[1]][name].rps / results[SIZES[0]][name].rps
-  console.log(`${name}: ${SIZES[1].toLocaleString('en')} / ${SIZES[0].toLocaleString('en')} = ${ratio.toFixed(2)}× (goal ≥ 0.70×)`)
+  console.log(
+    `${name}: ${SIZES[1].toLocaleString('en')} / ${SIZES[0].toLocaleString('en')} = ${ratio.toFixed(2)}× (goal ≥ 0.70×)`,
+  )
 }

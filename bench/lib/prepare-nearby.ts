@@ -24,7 +24,8 @@ function random(): number {
 }
 
 function place(index: number): [number, number] {
-  if (index < 50) return destination(centre.latitude, centre.longitude, (index * 137) % 360, 200 + ((index * 79) % 3800))
+  if (index < 50)
+    return destination(centre.latitude, centre.longitude, (index * 137) % 360, 200 + ((index * 79) % 3800))
   for (;;) {
     const lat = 21 + random() * 24
     const lng = 100 + random() * 21
@@ -37,7 +38,9 @@ const db = openDatabase(settings.dbFile)
 await migrate(db)
 const created = now()
 const BATCH = 500
-const pic = JSON.stringify([{ url: JSON.stringify({ code: 40000, message: '', data: 'shop.png' }), status: 'success', message: '' }])
+const pic = JSON.stringify([
+  { url: JSON.stringify({ code: 40000, message: '', data: 'shop.png' }), status: 'success', message: '' },
+])
 await db.transaction().execute(async (trx) => {
   for (let start = 0; start < count; start += BATCH) {
     const indexes = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) => start + i)
@@ -109,7 +112,11 @@ await db.transaction().execute(async (trx) => {
       )
       .execute()
   }
-  await trx.updateTable('kept_counts').set({ value: count }).where('name', '=', 'approved_companies').execute()
+  await trx
+    .updateTable('kept_counts')
+    .set({ value: count })
+    .where('name', '=', 'approved_companies')
+    .execute()
 })
 const first = await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow()
 const token = await issueToken(db, first.id)

@@ -66,12 +66,18 @@ async function review(...args: string[]): Promise<string> {
   return stdout
 }
 
-async function pickPictures(page: Page, add: ReturnType<Page['locator']>, colours: [number, number, number][]) {
+async function pickPictures(
+  page: Page,
+  add: ReturnType<Page['locator']>,
+  colours: [number, number, number][],
+) {
   const chooser = page.waitForEvent('filechooser')
   await add.tap()
   await (
     await chooser
-  ).setFiles(colours.map((rgb, i) => ({ name: `shop${i}.png`, mimeType: 'image/png', buffer: solidPng(64, 48, rgb) })))
+  ).setFiles(
+    colours.map((rgb, i) => ({ name: `shop${i}.png`, mimeType: 'image/png', buffer: solidPng(64, 48, rgb) })),
+  )
 }
 
 describe('the wallet', () => {
@@ -101,7 +107,9 @@ describe('the wallet', () => {
     const history = await waitForPage(page, 'pages/editme/record')
     await expect.poll(() => history.locator('.line__title').first().textContent()).toBe('充值')
     expect((await history.locator('.line__amount').first().textContent())?.trim()).toBe('+100')
-    expect((await history.locator('.line__balance').first().textContent())?.trim()).toBe(`余额${before + 100}`)
+    expect((await history.locator('.line__balance').first().textContent())?.trim()).toBe(
+      `余额${before + 100}`,
+    )
     expect(await history.locator('.line__title').allTextContents()).toContain('从蒜苗阿姨庄园掘金获得')
     await shot(page, 'wallet-history')
     expect(errors).toEqual([])
@@ -143,7 +151,10 @@ describe('shop certification', () => {
     const row = audit.locator('.merchant').filter({ hasText: '旅程测试菜店' })
     await row.waitFor()
     const listed = await review('list')
-    const id = listed.split('\n').find((line) => line.includes('旅程测试菜店'))!.split('\t')[0]
+    const id = listed
+      .split('\n')
+      .find((line) => line.includes('旅程测试菜店'))!
+      .split('\t')[0]
     expect(await review('reject', id, '门头照片不清晰')).toContain('已拒绝')
 
     await audit.getByRole('tab', { name: '已拒绝' }).tap()

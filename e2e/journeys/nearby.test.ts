@@ -20,7 +20,6 @@ import { HOME_WGS84 } from '../support/geo'
 // Nearby against the real service: merchants and growers around the phone's position, the coin panel,
 // publishing coins, the merchant search and details.
 
-
 const nearbyPath = 'pages/taBar/nearby/neighbouring'
 
 let morvela: Morvela
@@ -62,7 +61,9 @@ describe('nearby', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(5)
     await expect.poll(() => nearby.locator('.merchant__distance').first().textContent()).toMatch(/^据您\d+m$/)
     expect(await nearby.locator('.merchant__name').allTextContents()).toContain('望丛农资店')
-    await page.waitForFunction(() => [...document.querySelectorAll('.merchant__picture')].every((img) => (img as HTMLImageElement).complete))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.merchant__picture')].every((img) => (img as HTMLImageElement).complete),
+    )
     await shot(page, 'nearby-merchants')
 
     await nearby.getByRole('tab', { name: '菜友' }).tap()
@@ -134,7 +135,9 @@ describe('nearby', () => {
     const details = await waitForPage(page, 'pages/taBar/nearby/particulars')
     await details.getByText('望丛农资店').waitFor()
     await expect.poll(() => details.locator('.carousel__slide').count()).toBeGreaterThan(1)
-    await page.waitForFunction(() => [...document.querySelectorAll('.carousel__slide')].every((img) => (img as HTMLImageElement).complete))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.carousel__slide')].every((img) => (img as HTMLImageElement).complete),
+    )
     await shot(page, 'nearby-details')
     await details.getByRole('button', { name: '导航' }).tap()
     await page.locator('.van-action-sheet').getByText('高德地图', { exact: true }).tap()

@@ -10,7 +10,11 @@ import { loadSettings } from './settings'
 
 const USAGE = '用法: npm run review -w service -- list | approve <编号> | reject <编号> <理由>'
 
-export async function runReview(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+export async function runReview(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Promise<number> {
   const [command, idText, ...reasonParts] = args
   if (command !== 'list' && command !== 'approve' && command !== 'reject') {
     out(USAGE)
@@ -59,14 +63,19 @@ export async function runReview(args: string[], env: NodeJS.ProcessEnv, out: (li
       out(`没有编号为${id}的待审核商家`)
       return 1
     }
-    out(command === 'approve' ? `已通过: ${row.id} ${row.company_name}` : `已拒绝: ${row.id} ${row.company_name}（${reason}）`)
+    out(
+      command === 'approve'
+        ? `已通过: ${row.id} ${row.company_name}`
+        : `已拒绝: ${row.id} ${row.company_name}（${reason}）`,
+    )
     return 0
   } finally {
     await db.destroy()
   }
 }
 
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]).endsWith(path.join('src', 'review.ts'))
+const isMain =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]).endsWith(path.join('src', 'review.ts'))
 if (isMain) {
   runReview(process.argv.slice(2), process.env, (line) => process.stdout.write(line + '\n')).then(
     (code) => process.exit(code),

@@ -43,6 +43,10 @@ export async function uploadPicture(service: TestService, token: string): Promis
 /** The shop picture entries as the picture grid holds them after the upload. */
 export function pictureEntries(names: string[]): string {
   return JSON.stringify(
-    names.map((name) => ({ url: JSON.stringify({ code: 40000, message: '', data: name }), status: 'success', message: '' })),
+    names.map((name) => ({
+      url: JSON.stringify({ code: 40000, message: '', data: name }),
+      status: 'success',
+      message: '',
+    })),
   )
 }

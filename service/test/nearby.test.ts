@@ -82,7 +82,11 @@ describe('distances and datums', () => {
       )
     const seen = (await ask(viewer.token)).data
     expect(seen.map((r) => r.id)).toEqual([near, far])
-    expect(seen[0]).toMatchObject({ lat: Math.round(gcj.latitude * 1000) / 1000, userName: '发布者', remain: 9 })
+    expect(seen[0]).toMatchObject({
+      lat: Math.round(gcj.latitude * 1000) / 1000,
+      userName: '发布者',
+      remain: 9,
+    })
     const own = (await ask(publisher.token)).data
     expect(own[0].lat).toBe(gcj.latitude)
     expect(own[0].lng).toBe(gcj.longitude)
@@ -164,9 +168,17 @@ describe('publishing resources', () => {
     })
     expect(res).toMatchObject({ code: 45000 })
     expect(res.message).toContain(message)
-    const rows = await service.db.selectFrom('natural_resources').select('id').where('member_id', '=', member.id).execute()
+    const rows = await service.db
+      .selectFrom('natural_resources')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .execute()
     expect(rows).toEqual([])
-    const after = await service.db.selectFrom('members').select('cb').where('id', '=', member.id).executeTakeFirstOrThrow()
+    const after = await service.db
+      .selectFrom('members')
+      .select('cb')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow()
     expect(after.cb).toBe(10)
   })
 
@@ -192,9 +204,18 @@ describe('publishing resources', () => {
       [4, '金币', 10, 10, '种菜人'],
     ])
     expect(list.data.records[0].createdTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const after = await service.db.selectFrom('members').select('cb').where('id', '=', member.id).executeTakeFirstOrThrow()
+    const after = await service.db
+      .selectFrom('members')
+      .select('cb')
+      .where('id', '=', member.id)
+      .executeTakeFirstOrThrow()
     expect(after.cb).toBe(0)
-    const ledger = await service.db.selectFrom('coin_ledger').selectAll().where('member_id', '=', member.id).orderBy('id').execute()
+    const ledger = await service.db
+      .selectFrom('coin_ledger')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('id')
+      .execute()
     expect(ledger.map((row) => [row.kind, row.amount, row.title])).toEqual([
       ['open', 10, '期初余额'],
       ['resource', -10, '发布金币'],
@@ -217,21 +238,46 @@ describe('collecting coins', () => {
         })
       expect((await collect(collector)).data).toBe(2)
       expect((await collect(collector)).data).toBe(5)
-      expect(await collect(collector)).toMatchObject({ code: 45000, message: '您已掘过该菜友的金币，请等TA发布新的金币' })
+      expect(await collect(collector)).toMatchObject({
+        code: 45000,
+        message: '您已掘过该菜友的金币，请等TA发布新的金币',
+      })
       expect(await collect(publisher)).toMatchObject({ code: 45000, message: '不能在自己的庄园掘金' })
       const lonely = await addMember(service.db)
-      expect(await collect(collector, lonely.member.id)).toMatchObject({ code: 45000, message: '该菜友暂无可掘的金币' })
+      expect(await collect(collector, lonely.member.id)).toMatchObject({
+        code: 45000,
+        message: '该菜友暂无可掘的金币',
+      })
       expect(await collect(collector, 999_999)).toMatchObject({ code: 45000, message: '该用户不存在' })
-      const rows = await service.db.selectFrom('natural_resources').select(['id', 'remain']).where('member_id', '=', publisher.member.id).orderBy('id').execute()
+      const rows = await service.db
+        .selectFrom('natural_resources')
+        .select(['id', 'remain'])
+        .where('member_id', '=', publisher.member.id)
+        .orderBy('id')
+        .execute()
       expect(rows).toEqual([
         { id: first, remain: 0 },
         { id: second, remain: 15 },
       ])
-      const history = await api<{ records: Record<string, unknown>[] }>(service, 'POST', '/user/score/findScoreList', {
-        token: collector.token,
-        body: { endTime: '', nowPage: 1, pageSize: 20, startTime: '', type: 2, userId: collector.member.id },
-      })
-      expect(history.data.records.map((r) => [r.portrait, r.costumerName, r.regulation, r.score, r.balance])).toEqual([
+      const history = await api<{ records: Record<string, unknown>[] }>(
+        service,
+        'POST',
+        '/user/score/findScoreList',
+        {
+          token: collector.token,
+          body: {
+            endTime: '',
+            nowPage: 1,
+            pageSize: 20,
+            startTime: '',
+            type: 2,
+            userId: collector.member.id,
+          },
+        },
+      )
+      expect(
+        history.data.records.map((r) => [r.portrait, r.costumerName, r.regulation, r.score, r.balance]),
+      ).toEqual([
         [null, '发布者', '+', 5, 7],
         [null, '发布者', '+', 2, 2],
       ])
@@ -267,7 +313,11 @@ describe('collecting coins', () => {
     )
     const taken = answers.filter((a) => a.code === 40000).reduce((sum, a) => sum + a.data, 0)
     expect(taken).toBe(50)
-    const row = await service.db.selectFrom('natural_resources').select('remain').where('id', '=', resource).executeTakeFirstOrThrow()
+    const row = await service.db
+      .selectFrom('natural_resources')
+      .select('remain')
+      .where('id', '=', resource)
+      .executeTakeFirstOrThrow()
     expect(row.remain).toBe(0)
     expect(await checkLedgers(service.db)).toEqual([])
 

@@ -55,18 +55,43 @@ describe('the demo seed', () => {
 
 describe('the nearby demo data', () => {
   it('gives 青菜先生 a shop in each state, a long coin history and paid orders, and merchants around', async () => {
-    const me = await service.db.selectFrom('members').select('id').where('account', '=', '13800000001').executeTakeFirstOrThrow()
-    const shops = await service.db.selectFrom('companies').select(['status', 'remark']).where('member_id', '=', me.id).orderBy('status').execute()
+    const me = await service.db
+      .selectFrom('members')
+      .select('id')
+      .where('account', '=', '13800000001')
+      .executeTakeFirstOrThrow()
+    const shops = await service.db
+      .selectFrom('companies')
+      .select(['status', 'remark'])
+      .where('member_id', '=', me.id)
+      .orderBy('status')
+      .execute()
     expect(shops.map((s) => s.status)).toEqual([0, 1, 2])
     expect(shops[0].remark).not.toBe('')
-    const ledger = await service.db.selectFrom('coin_ledger').select('kind').where('member_id', '=', me.id).execute()
+    const ledger = await service.db
+      .selectFrom('coin_ledger')
+      .select('kind')
+      .where('member_id', '=', me.id)
+      .execute()
     expect(ledger.length).toBeGreaterThanOrEqual(12)
-    expect(new Set(ledger.map((row) => row.kind))).toEqual(new Set(['open', 'recharge', 'resource', 'collect']))
-    const paid = await service.db.selectFrom('pay_orders').select('id').where('member_id', '=', me.id).where('status', '=', 'paid').execute()
+    expect(new Set(ledger.map((row) => row.kind))).toEqual(
+      new Set(['open', 'recharge', 'resource', 'collect']),
+    )
+    const paid = await service.db
+      .selectFrom('pay_orders')
+      .select('id')
+      .where('member_id', '=', me.id)
+      .where('status', '=', 'paid')
+      .execute()
     expect(paid.length).toBeGreaterThan(0)
     const approved = await service.db.selectFrom('companies').select('id').where('status', '=', 1).execute()
     expect(approved.length).toBeGreaterThanOrEqual(16)
-    const drained = await service.db.selectFrom('natural_resources').select('id').where('type', '=', 4).where('remain', '=', 0).execute()
+    const drained = await service.db
+      .selectFrom('natural_resources')
+      .select('id')
+      .where('type', '=', 4)
+      .where('remain', '=', 0)
+      .execute()
     expect(drained.length).toBeGreaterThanOrEqual(1)
   })
 })

@@ -106,7 +106,11 @@ async function ownMedia(media: MediaStore, member: MemberRow, name: unknown): Pr
 }
 
 /** The licence: a list of exactly one picture the member uploaded. */
-export async function checkLicence(media: MediaStore, member: MemberRow, text: string | undefined): Promise<string> {
+export async function checkLicence(
+  media: MediaStore,
+  member: MemberRow,
+  text: string | undefined,
+): Promise<string> {
   const list = parseJson(text)
   if (!Array.isArray(list) || list.length === 0) throw new Refusal('请上传营业执照')
   if (list.length > 1) throw new Refusal('营业执照只能上传一张')
@@ -115,7 +119,11 @@ export async function checkLicence(media: MediaStore, member: MemberRow, text: s
 }
 
 /** The shop pictures: 1–10 entries whose `url` is the upload answer of a picture the member uploaded. */
-async function checkPictures(media: MediaStore, member: MemberRow, text: string | undefined): Promise<string> {
+async function checkPictures(
+  media: MediaStore,
+  member: MemberRow,
+  text: string | undefined,
+): Promise<string> {
   const list = parseJson(text)
   if (!Array.isArray(list) || list.length === 0) throw new Refusal('请上传商家图片')
   if (list.length > 10) throw new Refusal('商家图片最多10张')
@@ -152,7 +160,18 @@ async function checkForm(media: MediaStore, member: MemberRow, form: CompanyForm
     throw new Refusal('地址不能为空')
   const signature = required(form.signature, '请输入介绍,才能吸引更多的人来喔', 1000, '商家介绍')
   const company_type = (form.companyType ?? '').slice(0, 50)
-  return { company_pic, company_name, tel, open_time, company_spheres, address, lat, lng, signature, company_type }
+  return {
+    company_pic,
+    company_name,
+    tel,
+    open_time,
+    company_spheres,
+    address,
+    lat,
+    lng,
+    signature,
+    company_type,
+  }
 }
 
 async function changeApproved(trx: Db, delta: number): Promise<void> {
@@ -227,7 +246,11 @@ export async function updateCompany(
 
 export async function deleteCompany(db: Db, member: MemberRow, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('companies').select(['member_id']).where('id', '=', id).executeTakeFirst()
+    const row = await trx
+      .selectFrom('companies')
+      .select(['member_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!row) throw new Refusal(COMPANY_NOT_FOUND)
     if (row.member_id !== member.id) throw new Refusal(NOT_ALLOWED)
     const gone = await trx
@@ -242,12 +265,21 @@ export async function deleteCompany(db: Db, member: MemberRow, id: number): Prom
 
 /** Removes all of a member's shops (account deletion), keeping the approved count true. */
 export async function deleteCompaniesOf(trx: Db, memberId: number): Promise<void> {
-  const gone = await trx.deleteFrom('companies').where('member_id', '=', memberId).returning('status').execute()
+  const gone = await trx
+    .deleteFrom('companies')
+    .where('member_id', '=', memberId)
+    .returning('status')
+    .execute()
   await changeApproved(trx, -gone.filter((row) => row.status === APPROVED).length)
 }
 
 /** An approved shop to anyone; a waiting or rejected one only to its owner. */
-export async function companyFor(db: Db, viewer: MemberRow, id: number, timeZone: string): Promise<CompanyRecord> {
+export async function companyFor(
+  db: Db,
+  viewer: MemberRow,
+  id: number,
+  timeZone: string,
+): Promise<CompanyRecord> {
   const row = await db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()
   const own = row?.member_id === viewer.id
   if (!row || (row.status !== APPROVED && !own)) throw new Refusal(COMPANY_NOT_FOUND)
@@ -346,10 +378,21 @@ export async function merchants(
               .executeTakeFirstOrThrow()
           ).value,
         )
-      : Number((await base().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count)
+      : Number(
+          (
+            await base()
+              .select((eb) => eb.fn.countAll<number>().as('count'))
+              .executeTakeFirstOrThrow()
+          ).count,
+        )
   const own = (row: CompanyRow) => row.member_id === viewer.id
   if (!at) {
-    const rows = await base().selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute()
+    const rows = await base()
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
     return { records: rows.map((row) => toCompanyRecord(row, own(row), timeZone)), total }
   }
   const needed = window.offset + window.limit
@@ -363,13 +406,19 @@ export async function merchants(
       .where('lng', '>=', box.minLng)
       .where('lng', '<=', box.maxLng)
       .execute()
-    found = rows.map((row) => ({ row, distance: haversine(at.lat, at.lng, Number(row.lat), Number(row.lng)) }))
+    found = rows.map((row) => ({
+      row,
+      distance: haversine(at.lat, at.lng, Number(row.lat), Number(row.lng)),
+    }))
     if (found.filter((entry) => entry.distance <= radius).length >= needed) break
     if (found.length >= total) break
   }
   if (found.length < needed && found.length < total) {
     const rows = await base().selectAll().execute()
-    found = rows.map((row) => ({ row, distance: haversine(at.lat, at.lng, Number(row.lat), Number(row.lng)) }))
+    found = rows.map((row) => ({
+      row,
+      distance: haversine(at.lat, at.lng, Number(row.lat), Number(row.lng)),
+    }))
   }
   found.sort((a, b) => a.distance - b.distance || b.row.id - a.row.id)
   const records = found.slice(window.offset, needed).map(({ row, distance }) => ({

@@ -7,6 +7,13 @@ import { payRoutes } from './pay'
 import type { RouteModule } from './types'
 
 /** Every route group under "/api"; a subsystem adds its module here. */
-export const routeModules: RouteModule[] = [healthRoutes, fileRoutes, geoRoutes, accountRoutes, nearbyRoutes, payRoutes]
+export const routeModules: RouteModule[] = [
+  healthRoutes,
+  fileRoutes,
+  geoRoutes,
+  accountRoutes,
+  nearbyRoutes,
+  payRoutes,
+]
 
 export type { Api, AppContext, RouteModule } from './types'

@@ -18,7 +18,13 @@ export function drawShopFront(wall: string, awning: string, produce: string[]): 
   c.fill(c.path().roundRect(180, 140, 440, 56, 10), '#ffffff', 0.92)
   for (let i = 0; i < 11; i++) {
     const x = 70 + i * 60
-    const stripe = c.path().moveTo(x, 210).lineTo(x + 60, 210).lineTo(x + 52, 270).lineTo(x + 8, 270).close()
+    const stripe = c
+      .path()
+      .moveTo(x, 210)
+      .lineTo(x + 60, 210)
+      .lineTo(x + 52, 270)
+      .lineTo(x + 8, 270)
+      .close()
     c.fill(stripe, i % 2 === 0 ? awning : '#ffffff')
   }
   for (const x of [110, 470]) {
@@ -39,7 +45,8 @@ export function drawLicence(): Buffer {
   c.fill(c.path().rect(30, 30, 740, 12), '#b88a3b')
   c.fill(c.path().rect(30, 558, 740, 12), '#b88a3b')
   c.fill(c.path().roundRect(280, 80, 240, 40, 8), '#7a5a2a', 0.85)
-  for (let i = 0; i < 7; i++) c.fill(c.path().roundRect(90, 170 + i * 44, 380 - (i % 3) * 50, 16, 8), '#9b927f', 0.7)
+  for (let i = 0; i < 7; i++)
+    c.fill(c.path().roundRect(90, 170 + i * 44, 380 - (i % 3) * 50, 16, 8), '#9b927f', 0.7)
   c.fill(c.path().circle(610, 420, 90), '#d8342c', 0.85)
   c.fill(c.path().circle(610, 420, 70), '#fbf6ea')
   c.fill(c.path().circle(610, 420, 26), '#d8342c', 0.85)

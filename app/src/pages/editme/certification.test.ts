@@ -14,7 +14,10 @@ async function page(path: string, set?: (fake: Fake) => void) {
   set?.(fake)
   const host = await createTestHost({
     platform: fake,
-    pages: { 'pages/taBar/userCenter/userCenter': standIn('我的'), 'pages/taBar/nearby/particulars': standIn('商家详情') },
+    pages: {
+      'pages/taBar/userCenter/userCenter': standIn('我的'),
+      'pages/taBar/nearby/particulars': standIn('商家详情'),
+    },
   })
   await host.restart(path)
   await host.flush()
@@ -37,7 +40,14 @@ async function fillFields(host: TestHost, values: Record<string, string>) {
   await host.flush()
 }
 
-const all = { name: '青菜铺', tel: '138', time: '08:00-22:00', area: '望丛祠', address: 'x', activity: '新鲜' }
+const all = {
+  name: '青菜铺',
+  tel: '138',
+  time: '08:00-22:00',
+  area: '望丛祠',
+  address: 'x',
+  activity: '新鲜',
+}
 const submit = async (host: TestHost) => {
   await host.page().find('.submit').trigger('click')
   await host.flush()
@@ -130,7 +140,9 @@ const saved = {
   lng: 103.9,
   signature: '',
   companyIcon: '["lic.png"]',
-  companyPic: JSON.stringify([{ url: JSON.stringify({ code: 40000, data: 'a.png' }), status: 'success', message: '' }]),
+  companyPic: JSON.stringify([
+    { url: JSON.stringify({ code: 40000, data: 'a.png' }), status: 'success', message: '' },
+  ]),
   companyStatus: 0,
   remark: '执照不清晰',
   createdTime: '2026-12-01 10:00:00',
@@ -150,7 +162,14 @@ describe('editing a shop', () => {
     await fillFields(host, { activity: '改好了' })
     await submit(host)
     const body = fake.requestsTo('POST', '/user/company/updateCompany')[0].body as Record<string, unknown>
-    expect(body).toMatchObject({ id: 3, companyStatus: 0, remark: '执照不清晰', companyIcon: '["lic.png"]', createdTime: '2026-12-01 10:00:00', signature: '改好了' })
+    expect(body).toMatchObject({
+      id: 3,
+      companyStatus: 0,
+      remark: '执照不清晰',
+      companyIcon: '["lic.png"]',
+      createdTime: '2026-12-01 10:00:00',
+      signature: '改好了',
+    })
     expect(host.currentPath()).toBe('pages/editme/audit')
   })
 })
@@ -166,7 +185,15 @@ describe('the review page', () => {
       }))
       fake.service.reply('GET', '/user/company/deleteCompany', ok(null))
     })
-    expect(fake.requests[0].body).toEqual({ companyStatus: 3, key: '', lat: '', lng: '', nowPage: 1, pageSize: 20, userId: 7 })
+    expect(fake.requests[0].body).toEqual({
+      companyStatus: 3,
+      key: '',
+      lat: '',
+      lng: '',
+      nowPage: 1,
+      pageSize: 20,
+      userId: 7,
+    })
     expect(host.page().text()).not.toContain('拒绝理由')
     await host.page().findAll('[role="tab"]')[2].trigger('click')
     await host.flush()
@@ -176,7 +203,12 @@ describe('the review page', () => {
     fake.nextConfirm(false)
     await host.page().find('.audit__delete').trigger('click')
     await host.flush()
-    expect(fake.confirms.at(-1)).toMatchObject({ title: '警告', content: '是否删除', cancelText: '取消', confirmText: '确认' })
+    expect(fake.confirms.at(-1)).toMatchObject({
+      title: '警告',
+      content: '是否删除',
+      cancelText: '取消',
+      confirmText: '确认',
+    })
     expect(fake.requestsTo('GET', '/user/company/deleteCompany')).toEqual([])
     await host.page().find('.audit__delete').trigger('click')
     await host.flush()

@@ -3,6 +3,8 @@ import { createFakePlatform } from '@/platform/fake'
 import { createTestHost } from '@/test/host'
 import { standIn } from './testSupport'
 
+type Fake = ReturnType<typeof createFakePlatform>
+
 const ok = (data: unknown) => ({ code: 40000, message: '成功', data })
 
 async function wallet(set?: (fake: ReturnType<typeof createFakePlatform>) => void) {
@@ -10,7 +12,10 @@ async function wallet(set?: (fake: ReturnType<typeof createFakePlatform>) => voi
   fake.service.reply('POST', '/user/user/getUserInfo', ok({ id: 7, cb: 120 }))
   fake.service.reply('POST', '/pay/pay/orderPay', ok({ orderInfo: { prepayid: 'p1', sign: 'S' } }))
   set?.(fake)
-  const host = await createTestHost({ platform: fake, pages: { 'pages/taBar/activity/addition': standIn('创建活动') } })
+  const host = await createTestHost({
+    platform: fake,
+    pages: { 'pages/taBar/activity/addition': standIn('创建活动') },
+  })
   await host.restart('pages/taBar/activity/addition')
   await host.open('pages/editme/purse')
   await host.flush()
@@ -46,8 +51,14 @@ describe('the wallet and recharging', () => {
 
   const refused = { code: 45000, message: '充值金额应为0.1到10000元，最多一位小数', data: null }
   it.each([
-    ['a failed payment', (fake: ReturnType<typeof createFakePlatform>) => (fake.paymentResult = 'fail'), 1],
-    ['a refused order', (fake: ReturnType<typeof createFakePlatform>) => fake.service.reply('POST', '/pay/pay/orderPay', refused), 0],
+    [
+      'a failed payment',
+      (fake: Fake): void => {
+        fake.paymentResult = 'fail'
+      },
+      1,
+    ],
+    ['a refused order', (fake: Fake): void => fake.service.reply('POST', '/pay/pay/orderPay', refused), 0],
   ] as const)('stays on the page after %s', async (_name, set, payments) => {
     const { fake, host } = await wallet(set)
     await host.open('pages/editme/recordList')
@@ -67,8 +78,21 @@ describe('the wallet and recharging', () => {
           total: 30,
           records: Array.from({ length: 25 }, (_, i) =>
             i === 0
-              ? { portrait: null, costumerName: '蒜苗阿姨', created: '2026-12-01 10:00:00', regulation: '+', score: 3, balance: 13 }
-              : { portrait: '发布活动', created: '2026-12-01 09:00:00', regulation: '-', score: 10, balance: 10 },
+              ? {
+                  portrait: null,
+                  costumerName: '蒜苗阿姨',
+                  created: '2026-12-01 10:00:00',
+                  regulation: '+',
+                  score: 3,
+                  balance: 13,
+                }
+              : {
+                  portrait: '发布活动',
+                  created: '2026-12-01 09:00:00',
+                  regulation: '-',
+                  score: 10,
+                  balance: 10,
+                },
           ),
         }),
       )
@@ -93,7 +117,11 @@ describe('the wallet and recharging', () => {
 
   it('fills the bank picker from the service and puts the choice in its field', async () => {
     const { fake, host } = await wallet((fake) => {
-      fake.service.reply('POST', '/user/bankType/findBankTypeList', ok([{ bank: '工商银行' }, { bank: '农业银行' }]))
+      fake.service.reply(
+        'POST',
+        '/user/bankType/findBankTypeList',
+        ok([{ bank: '工商银行' }, { bank: '农业银行' }]),
+      )
     })
     await host.open('pages/editme/append')
     expect(host.page().text()).toContain('6222 **** **** 3445')

@@ -91,7 +91,11 @@ export const nearbyAndWallet: Migration = {
       .on('companies')
       .columns(['status', 'lat', 'lng'])
       .execute()
-    await db.schema.createIndex('companies_member').on('companies').columns(['member_id', 'status', 'id']).execute()
+    await db.schema
+      .createIndex('companies_member')
+      .on('companies')
+      .columns(['member_id', 'status', 'id'])
+      .execute()
 
     // Counts kept beside the rows they count, changed in the same transaction (a COUNT would scan).
     await db.schema

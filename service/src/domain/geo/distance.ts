@@ -41,9 +41,14 @@ export function destination(lat: number, lng: number, bearing: number, metres: n
   const theta = rad(bearing)
   const phi1 = rad(lat)
   const lambda1 = rad(lng)
-  const phi2 = Math.asin(Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta))
+  const phi2 = Math.asin(
+    Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta),
+  )
   const lambda2 =
     lambda1 +
-    Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2))
+    Math.atan2(
+      Math.sin(theta) * Math.sin(delta) * Math.cos(phi1),
+      Math.cos(delta) - Math.sin(phi1) * Math.sin(phi2),
+    )
   return [(phi2 * 180) / Math.PI, (lambda2 * 180) / Math.PI]
 }

@@ -10,7 +10,10 @@ export interface GcjPosition {
  * The position a nearby call sends: WGS-84 as the phone reports it, turned into GCJ-02, the datum
  * places and profiles are stored in. An empty value means no position (null).
  */
-export function requestPosition(lat: string | number | undefined, lng: string | number | undefined): GcjPosition | null {
+export function requestPosition(
+  lat: string | number | undefined,
+  lng: string | number | undefined,
+): GcjPosition | null {
   const latText = lat === undefined ? '' : String(lat).trim()
   const lngText = lng === undefined ? '' : String(lng).trim()
   if (latText === '' && lngText === '') return null
@@ -25,10 +28,18 @@ export function requestPosition(lat: string | number | undefined, lng: string | 
 }
 
 /** The position a member stores with a place: GCJ-02 from the place picker, both values required. */
-export function storedPosition(lat: string | number | undefined, lng: string | number | undefined): GcjPosition {
+export function storedPosition(
+  lat: string | number | undefined,
+  lng: string | number | undefined,
+): GcjPosition {
   const latitude = Number(lat === undefined || String(lat).trim() === '' ? NaN : lat)
   const longitude = Number(lng === undefined || String(lng).trim() === '' ? NaN : lng)
-  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90 || !Number.isFinite(longitude) || Math.abs(longitude) > 180)
+  if (
+    !Number.isFinite(latitude) ||
+    Math.abs(latitude) > 90 ||
+    !Number.isFinite(longitude) ||
+    Math.abs(longitude) > 180
+  )
     throw new Refusal('请选择地址')
   return { lat: latitude, lng: longitude }
 }

@@ -141,7 +141,12 @@ export interface NewResource {
 }
 
 /** Puts a resource up; coins are paid in the same transaction as the row, never more than the balance. */
-export async function publishResource(db: Db, member: MemberRow, resource: NewResource, at: Date): Promise<number> {
+export async function publishResource(
+  db: Db,
+  member: MemberRow,
+  resource: NewResource,
+  at: Date,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const coins = resource.type === COINS ? resource.issuedCount : 0
     const row = await trx
@@ -189,78 +194,86 @@ export const ALREADY_COLLECTED = '您已掘过该菜友的金币，请等TA发�
  * credit change together; the remain changes only if nobody changed it since it was read, so
  * concurrent collects can never take more than was put up.
  */
-export async function collectCoins(db: Db, collector: MemberRow, publisherId: number, at: Date): Promise<number> {
+export async function collectCoins(
+  db: Db,
+  collector: MemberRow,
+  publisherId: number,
+  at: Date,
+): Promise<number> {
   if (publisherId === collector.id) throw new Refusal('不能在自己的庄园掘金')
   for (let attempt = 0; attempt < 20; attempt++) {
-    const outcome = await db.transaction().execute(async (trx) => {
-      const publisher = await trx
-        .selectFrom('members')
-        .select(['id', 'user_name'])
-        .where('id', '=', publisherId)
-        .executeTakeFirst()
-      if (!publisher) throw new Refusal('该用户不存在')
-      const resource = await trx
-        .selectFrom('natural_resources as r')
-        .select(['r.id', 'r.remain'])
-        .where('r.member_id', '=', publisherId)
-        .where('r.type', '=', COINS)
-        .where('r.remain', '>', 0)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('coin_collects as c')
-                .select('c.resource_id')
-                .whereRef('c.resource_id', '=', 'r.id')
-                .where('c.member_id', '=', collector.id),
+    const outcome = await db
+      .transaction()
+      .execute(async (trx) => {
+        const publisher = await trx
+          .selectFrom('members')
+          .select(['id', 'user_name'])
+          .where('id', '=', publisherId)
+          .executeTakeFirst()
+        if (!publisher) throw new Refusal('该用户不存在')
+        const resource = await trx
+          .selectFrom('natural_resources as r')
+          .select(['r.id', 'r.remain'])
+          .where('r.member_id', '=', publisherId)
+          .where('r.type', '=', COINS)
+          .where('r.remain', '>', 0)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('coin_collects as c')
+                  .select('c.resource_id')
+                  .whereRef('c.resource_id', '=', 'r.id')
+                  .where('c.member_id', '=', collector.id),
+              ),
             ),
-          ),
-        )
-        .orderBy('r.id')
-        .limit(1)
-        .executeTakeFirst()
-      if (!resource) {
-        const anyLeft = await trx
-          .selectFrom('natural_resources')
-          .select('id')
-          .where('member_id', '=', publisherId)
-          .where('type', '=', COINS)
-          .where('remain', '>', 0)
+          )
+          .orderBy('r.id')
           .limit(1)
           .executeTakeFirst()
-        throw new Refusal(anyLeft ? ALREADY_COLLECTED : NOTHING_TO_COLLECT)
-      }
-      const remain = Number(resource.remain)
-      const amount = Math.min(remain, Math.max(1, Math.min(5, Math.trunc(drawCollectAmount()))))
-      const taken = await trx
-        .updateTable('natural_resources')
-        .set({ remain: remain - amount })
-        .where('id', '=', resource.id)
-        .where('remain', '=', remain)
-        .returning('id')
-        .executeTakeFirst()
-      if (!taken) return null
-      const collected = await trx
-        .insertInto('coin_collects')
-        .values({ resource_id: resource.id, member_id: collector.id, amount, created_at: at.toISOString() })
-        .onConflict((oc) => oc.doNothing())
-        .returning('resource_id')
-        .executeTakeFirst()
-      // Another collect of the same member came first: undo the take and look again.
-      if (!collected) throw new Retry()
-      await credit(trx, collector.id, amount, {
-        kind: 'collect',
-        title: null,
-        otherMemberId: publisher.id,
-        otherMemberName: publisher.user_name,
-        subject: `resource:${resource.id}`,
-        at,
+        if (!resource) {
+          const anyLeft = await trx
+            .selectFrom('natural_resources')
+            .select('id')
+            .where('member_id', '=', publisherId)
+            .where('type', '=', COINS)
+            .where('remain', '>', 0)
+            .limit(1)
+            .executeTakeFirst()
+          throw new Refusal(anyLeft ? ALREADY_COLLECTED : NOTHING_TO_COLLECT)
+        }
+        const remain = Number(resource.remain)
+        const amount = Math.min(remain, Math.max(1, Math.min(5, Math.trunc(drawCollectAmount()))))
+        const taken = await trx
+          .updateTable('natural_resources')
+          .set({ remain: remain - amount })
+          .where('id', '=', resource.id)
+          .where('remain', '=', remain)
+          .returning('id')
+          .executeTakeFirst()
+        if (!taken) return null
+        const collected = await trx
+          .insertInto('coin_collects')
+          .values({ resource_id: resource.id, member_id: collector.id, amount, created_at: at.toISOString() })
+          .onConflict((oc) => oc.doNothing())
+          .returning('resource_id')
+          .executeTakeFirst()
+        // Another collect of the same member came first: undo the take and look again.
+        if (!collected) throw new Retry()
+        await credit(trx, collector.id, amount, {
+          kind: 'collect',
+          title: null,
+          otherMemberId: publisher.id,
+          otherMemberName: publisher.user_name,
+          subject: `resource:${resource.id}`,
+          at,
+        })
+        return amount
       })
-      return amount
-    }).catch((error: unknown) => {
-      if (error instanceof Retry) return null
-      throw error
-    })
+      .catch((error: unknown) => {
+        if (error instanceof Retry) return null
+        throw error
+      })
     if (outcome !== null) return outcome
   }
   throw new Refusal('掘金的人太多了，请稍后再试')

@@ -64,7 +64,10 @@ export interface AppPayOrderInfo {
   sign: string
 }
 
-export function createSandboxProvider(key: string, clock: () => Date): PaymentProvider & {
+export function createSandboxProvider(
+  key: string,
+  clock: () => Date,
+): PaymentProvider & {
   /** The order number of an `orderInfo` this sandbox signed, else null. */
   readOrderInfo(orderInfo: unknown): string | null
   /** The signed notification the sandbox sends once the member confirmed. */

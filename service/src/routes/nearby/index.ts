@@ -25,7 +25,8 @@ import { pageWindow, PagingFields } from '../../domain/paging'
 import { Fields, MemberId } from '../../schema'
 import type { RouteModule } from '../types'
 
-const Coordinate = (title: string) => Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title }))
+const Coordinate = (title: string) =>
+  Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title }))
 const Range = Type.Integer({ title: '距离范围', minimum: 1, maximum: 50_000 })
 const Text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 
@@ -39,7 +40,9 @@ const NearbyResources = Fields({ distanceRange: Range, lat: Coordinate('纬度')
 const OwnList = Fields({ ...PagingFields, userId: MemberId() })
 const NewResource = Fields({
   address: Text('地区', 200),
-  issuedCount: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '金币数量' })),
+  issuedCount: Type.Optional(
+    Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '金币数量' }),
+  ),
   lat: Coordinate('纬度'),
   lng: Coordinate('经度'),
   name: Text('类型名称', 20),
@@ -114,12 +117,16 @@ export const nearbyRoutes: RouteModule = {
       return ok(await peopleNearby(db, me.id, at, req.query.distanceRange))
     })
 
-    api.post('/naturalResources/findPeopleNearby', { schema: { querystring: NearbyResources } }, async (req) => {
-      const me = requireMember(req)
-      const at = requestPosition(req.query.lat, req.query.lng)
-      if (!at) throw new Refusal('无法获取您的位置')
-      return ok(await resourcesNearby(db, me.id, at, req.query.distanceRange, zone))
-    })
+    api.post(
+      '/naturalResources/findPeopleNearby',
+      { schema: { querystring: NearbyResources } },
+      async (req) => {
+        const me = requireMember(req)
+        const at = requestPosition(req.query.lat, req.query.lng)
+        if (!at) throw new Refusal('无法获取您的位置')
+        return ok(await resourcesNearby(db, me.id, at, req.query.distanceRange, zone))
+      },
+    )
 
     api.post('/naturalResources/findNaturalResourcesList', { schema: { body: OwnList } }, async (req) => {
       const me = requireActor(req, req.body.userId)
@@ -142,7 +149,12 @@ export const nearbyRoutes: RouteModule = {
         issuedCount = Number(text)
         if (issuedCount > me.cb) throw new Refusal(COINS_SHORT)
       }
-      await publishResource(db, me, { type, name: RESOURCE_NAMES[type], address, position, issuedCount }, clock())
+      await publishResource(
+        db,
+        me,
+        { type, name: RESOURCE_NAMES[type], address, position, issuedCount },
+        clock(),
+      )
       return ok(null)
     })
 

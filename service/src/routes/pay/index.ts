@@ -47,7 +47,11 @@ export const payRoutes: RouteModule = {
       const me = requireMember(req)
       const number = provider.readOrderInfo(req.body.orderInfo)
       if (!number) throw new Refusal('订单信息无效')
-      const order = await db.selectFrom('pay_orders').selectAll().where('number', '=', number).executeTakeFirst()
+      const order = await db
+        .selectFrom('pay_orders')
+        .selectAll()
+        .where('number', '=', number)
+        .executeTakeFirst()
       if (!order || order.member_id !== me.id) throw new Refusal('订单不存在')
       const outcome = await handleNotification(db, provider, provider.notification(order), clock())
       if (outcome === 'rejected') throw new Refusal('支付失败')

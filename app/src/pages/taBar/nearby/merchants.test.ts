@@ -42,7 +42,11 @@ describe('merchant rows', () => {
   })
 
   it('reads the twice-encoded pictures and survives broken ones', () => {
-    const pic = JSON.stringify([{ url: JSON.stringify({ data: 'a.png' }) }, { url: 'blob:x' }, { url: JSON.stringify({ data: 'b.png' }) }])
+    const pic = JSON.stringify([
+      { url: JSON.stringify({ data: 'a.png' }) },
+      { url: 'blob:x' },
+      { url: JSON.stringify({ data: 'b.png' }) },
+    ])
     expect(shopPictureNames({ companyPic: pic })).toEqual(['a.png', 'b.png'])
     expect(rowPicture({ companyPic: 'not json' })).toBe('')
   })

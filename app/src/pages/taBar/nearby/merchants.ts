@@ -41,7 +41,9 @@ interface Place {
 
 function link(base: string, pairs: [string, unknown][]): string {
   // Each value on its own: an "&" or "=" in an address stays inside its parameter.
-  return base + '?' + pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&')
+  return (
+    base + '?' + pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&')
+  )
 }
 
 /** The link of the chosen map app (0 Tencent, 1 Baidu, 2 Amap) on this system. */

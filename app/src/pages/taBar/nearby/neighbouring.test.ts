@@ -1,19 +1,56 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
-import { standIn } from '@/pages/editme/testSupport'
+import { defineComponent, h, ref } from 'vue'
+import { onLoad } from '@/router'
+
+// The member page as a stand-in that shows the query it was opened with.
+const memberPage = defineComponent({
+  setup() {
+    const query = ref('')
+    onLoad((q) => {
+      query.value = JSON.stringify(q)
+    })
+    return () => h('div', { class: 'query' }, query.value)
+  },
+})
 
 const ok = (data: unknown) => ({ code: 40000, message: '成功', data })
 const shopPic = (name: string) => JSON.stringify([{ url: JSON.stringify({ code: 40000, data: name }) }])
 
 const merchants = {
   total: 1,
-  records: [{ id: 5, companyName: '望丛农资店', address: '望丛东路', openTime: '08:00-20:00', distance: 350, companyPic: shopPic('a.png') }],
+  records: [
+    {
+      id: 5,
+      companyName: '望丛农资店',
+      address: '望丛东路',
+      openTime: '08:00-20:00',
+      distance: 350,
+      companyPic: shopPic('a.png'),
+    },
+  ],
 }
 const growers = [
   { id: 7, userName: '我自己', fansCount: 1, focusCount: 2, facilityCount: 0, isFocus: 0, isHaveNatural: 1 },
-  { id: 8, userName: '蒜苗阿姨', fansCount: 3, focusCount: 4, facilityCount: 2, isFocus: 0, isHaveNatural: 1 },
-  { id: 9, userName: '香菜小哥', fansCount: 0, focusCount: 0, facilityCount: 1, isFocus: 1, isHaveNatural: 0 },
+  {
+    id: 8,
+    userName: '蒜苗阿姨',
+    fansCount: 3,
+    focusCount: 4,
+    facilityCount: 2,
+    isFocus: 0,
+    isHaveNatural: 1,
+  },
+  {
+    id: 9,
+    userName: '香菜小哥',
+    fansCount: 0,
+    focusCount: 0,
+    facilityCount: 1,
+    isFocus: 1,
+    isHaveNatural: 0,
+  },
 ]
 const resources = [
   { id: 1, type: 4, userId: 8, userName: '蒜苗阿姨', total: 30, remain: 27, portrait: '' },
@@ -30,13 +67,17 @@ async function openNearby(set?: (fake: ReturnType<typeof createFakePlatform>) =>
   fake.service.reply('POST', '/user/user/findPeopleNearbyOvanti', ok(growers))
   fake.service.reply('POST', '/user/naturalResources/findPeopleNearby', ok(resources))
   set?.(fake)
-  const host = await createTestHost({ platform: fake, pages: { 'pages/user/user': standIn('个人中心') } })
+  const host = await createTestHost({ platform: fake, pages: { 'pages/user/user': memberPage } })
   await host.restart('pages/taBar/nearby/neighbouring')
   await host.flush()
   return { fake, host }
 }
 
-const tab = (host: TestHost, label: string) => host.page().findAll('[role="tab"]').find((t) => t.text() === label)!
+const tab = (host: TestHost, label: string) =>
+  host
+    .page()
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === label)!
 const panelRows = (host: TestHost) => host.wrapper.findAll('[data-panel="tests"] .coins__row')
 
 afterEach(() => vi.useRealTimers())
@@ -46,7 +87,15 @@ describe('the nearby tab', () => {
     const { fake, host } = await openNearby()
     expect(fake.locationRequests).toEqual([{ type: 'wgs84' }])
     const [request] = fake.requestsTo('POST', '/user/company/findCompanyList')
-    expect(request.body).toEqual({ companyStatus: 3, key: '', lat: 30.79, lng: 103.9, nowPage: 1, pageSize: 20, userId: 0 })
+    expect(request.body).toEqual({
+      companyStatus: 3,
+      key: '',
+      lat: 30.79,
+      lng: 103.9,
+      nowPage: 1,
+      pageSize: 20,
+      userId: 0,
+    })
     expect(host.page().text()).toContain('据您350m')
     expect(host.page().find('.merchant__picture').attributes('src')).toContain('/file/upload/a.png')
     expect(host.page().text()).not.toContain('发布')
@@ -59,7 +108,7 @@ describe('the nearby tab', () => {
     await panelRows(host)[0].find('.coins__collect').trigger('click')
     await host.flush()
     expect(host.currentPath()).toBe('pages/user/user')
-    expect(host.stackPaths().at(-1)).toBe('pages/user/user')
+    expect(host.page().find('.query').text()).toBe(JSON.stringify({ id: '8', type: '2' }))
   })
 
   it('shows the empty state before a position arrives and makes no call without one', async () => {
@@ -102,9 +151,9 @@ describe('the nearby tab', () => {
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
     expect(fake.requestsTo('POST', '/user/user/findPeopleNearbyOvanti').length).toBe(before + 1)
 
-    await host.page().findAll('.grower')[1].find('.grower__collect').trigger('click')
+    await host.page().findAll('.grower')[1].find('.grower__avatar').trigger('click')
     await host.flush()
-    expect(host.currentPath()).toBe('pages/user/user')
+    expect(host.page().find('.query').text()).toBe(JSON.stringify({ id: '8' }))
   })
 
   it('opens an empty panel before the resources arrived and fills it when opened again', async () => {

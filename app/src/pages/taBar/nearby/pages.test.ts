@@ -4,12 +4,19 @@ import { createTestHost } from '@/test/host'
 import { standIn } from '@/pages/editme/testSupport'
 
 const ok = (data: unknown) => ({ code: 40000, message: '成功', data })
-const storage = { token: 't', userId: 7, user: { id: 7, userName: '青菜先生', headPortrait: 'me.png', cb: 5 } }
+const storage = {
+  token: 't',
+  userId: 7,
+  user: { id: 7, userName: '青菜先生', headPortrait: 'me.png', cb: 5 },
+}
 
 async function host(path: string, set?: (fake: ReturnType<typeof createFakePlatform>) => void) {
   const fake = createFakePlatform({ storage: structuredClone(storage) })
   set?.(fake)
-  const h = await createTestHost({ platform: fake, pages: { 'pages/taBar/nearby/neighbouring': standIn('附近') } })
+  const h = await createTestHost({
+    platform: fake,
+    pages: { 'pages/taBar/nearby/neighbouring': standIn('附近') },
+  })
   await h.restart(path)
   await h.flush()
   return { fake, host: h }
@@ -30,20 +37,31 @@ describe('the merchant search', () => {
     await input.setValue('ab')
     await input.setValue('abc')
     await h.flush()
-    const keys = fake.requestsTo('POST', '/user/company/findCompanyList').map((r) => (r.body as { key: string }).key)
+    const keys = fake
+      .requestsTo('POST', '/user/company/findCompanyList')
+      .map((r) => (r.body as { key: string }).key)
     expect(keys).toEqual(['', 'a', 'ab', 'abc'])
     expect((fake.requests.at(-1)!.body as { lat: number }).lat).toBe(30.7)
     fast.release(ok({ total: 1, records: [{ id: 1, companyName: 'ab店' }] }))
     await h.flush()
     slow.release(ok({ total: 1, records: [{ id: 2, companyName: 'a店' }] }))
     await h.flush()
-    expect(h.page().findAll('.merchant__name').map((n) => n.text())).toEqual([])
+    expect(
+      h
+        .page()
+        .findAll('.merchant__name')
+        .map((n) => n.text()),
+    ).toEqual([])
   })
 
   it('searches with empty lat and lng before any fix', async () => {
     const { fake, host: h } = await host('pages/taBar/nearby/seek', (fake) => {
       fake.position = undefined
-      fake.service.reply('POST', '/user/company/findCompanyList', ok({ total: 1, records: [{ id: 3, companyName: '菜店' }] }))
+      fake.service.reply(
+        'POST',
+        '/user/company/findCompanyList',
+        ok({ total: 1, records: [{ id: 3, companyName: '菜店' }] }),
+      )
     })
     await h.page().find('input[name="key"]').setValue('菜')
     await h.flush()
@@ -98,7 +116,10 @@ describe('the merchant details', () => {
     fake.nextActionSheet(0)
     await h.page().findAll('.card__icon')[1].trigger('click')
     await h.flush()
-    expect(fake.actionSheets.at(-1)).toMatchObject({ title: '选择地图应用', itemList: ['腾讯地图', '百度地图', '高德地图'] })
+    expect(fake.actionSheets.at(-1)).toMatchObject({
+      title: '选择地图应用',
+      itemList: ['腾讯地图', '百度地图', '高德地图'],
+    })
     expect(fake.openedUrls).toEqual(['qqmap://map/geocoder?coord=30.7%2C103.9&referer=xxx'])
     expect(fake.alerts.at(-1)).toMatchObject({ content: '本机未安装指定的地图应用' })
   })
@@ -107,7 +128,11 @@ describe('the merchant details', () => {
 describe('publishing a resource', () => {
   async function publishPage() {
     return host('pages/taBar/nearby/resource', (fake) => {
-      fake.service.reply('POST', '/user/user/getUserInfo', ok({ id: 7, userName: '青菜先生', headPortrait: 'me.png', cb: 5 }))
+      fake.service.reply(
+        'POST',
+        '/user/user/getUserInfo',
+        ok({ id: 7, userName: '青菜先生', headPortrait: 'me.png', cb: 5 }),
+      )
       fake.service.reply('POST', '/user/naturalResources/addNaturalResources', ok(null))
       fake.place = { name: '菜园', address: '郫都区望丛东路', latitude: 30.8, longitude: 103.9 }
     })
