@@ -158,6 +158,7 @@ describe('publishing resources', () => {
     [{ type: 4, name: '金币', issuedCount: '0' }, '金币数量应为正整数'],
     [{ type: 5, name: '金币', issuedCount: '1' }, '参数错误'],
     [{ type: 1, name: '冷库', issuedCount: '' }, '资源类型与名称不符'],
+    [{ type: 2, name: '', issuedCount: '' }, '资源类型与名称不符'],
     [{ type: 1, name: '土地', issuedCount: '', address: '' }, '请选择地址'],
     [{ type: 1, name: '土地', issuedCount: '', lat: '' }, '请选择地址'],
   ])('refuses %o and changes nothing', async (fields, message) => {

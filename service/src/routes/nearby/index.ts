@@ -139,8 +139,7 @@ export const nearbyRoutes: RouteModule = {
       const address = (req.body.address ?? '').trim()
       if (address === '') throw new Refusal('请选择地址')
       const position = storedPosition(req.body.lat, req.body.lng)
-      if (req.body.name !== undefined && req.body.name !== '' && req.body.name !== RESOURCE_NAMES[type])
-        throw new Refusal('资源类型与名称不符')
+      if (req.body.name !== RESOURCE_NAMES[type]) throw new Refusal('资源类型与名称不符')
       let issuedCount = 0
       if (type === COINS) {
         const text = String(req.body.issuedCount ?? '').trim()
