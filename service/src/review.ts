@@ -1,6 +1,7 @@
 // The review desk for shop certification: lists the shops waiting for review and approves or rejects
 // one. It opens the database of MORVELA_DATA_DIR next to a running service (WAL lets both work; a
 // write waits for the other's through the busy time-out).
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { migrate } from './db/migrate'
 import { openDatabase } from './db/open'
@@ -41,6 +42,10 @@ export async function runReview(
   const base = env.INIT_CWD ?? process.cwd()
   const dataDir = path.resolve(base, env.MORVELA_DATA_DIR || './data')
   const settings = loadSettings({ ...env, MORVELA_DATA_DIR: dataDir })
+  if (!existsSync(settings.dbFile)) {
+    out(`没有找到数据库: ${settings.dbFile}（请先启动服务，或用 MORVELA_DATA_DIR 指明数据目录）`)
+    return 1
+  }
   const db = openDatabase(settings.dbFile)
   try {
     await migrate(db)

@@ -105,6 +105,13 @@ describe('shop certification', () => {
 
     expect((await review(['list'])).lines.some((line) => line.startsWith(`${id}\t审核测试店`))).toBe(true)
     expect(await review(['reject', String(id)])).toMatchObject({ code: 2, lines: ['拒绝需要写明理由'] })
+    expect(await review(['approve', 'x'])).toMatchObject({ code: 2 })
+    const nowhere = await runReview(
+      ['list'],
+      { MORVELA_DATA_DIR: path.join(service.settings.dataDir, 'none') },
+      () => {},
+    )
+    expect(nowhere).toBe(1)
     expect(await review(['reject', String(id), '图片', '不清晰'])).toMatchObject({ code: 0 })
     expect(await review(['approve', String(id)])).toMatchObject({ code: 1 })
     expect((await ownShops(owner, 0)).records[0]).toMatchObject({ id, remark: '图片 不清晰' })
