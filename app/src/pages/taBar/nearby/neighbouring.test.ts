@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import { defineComponent, h, ref } from 'vue'
-import { onLoad } from '@/router'
+import { events, onLoad } from '@/router'
 
 // The member page as a stand-in that shows the query it was opened with.
 const memberPage = defineComponent({
@@ -109,6 +109,19 @@ describe('the nearby tab', () => {
     await host.flush()
     expect(host.currentPath()).toBe('pages/user/user')
     expect(host.page().find('.query').text()).toBe(JSON.stringify({ id: '8', type: '2' }))
+  })
+
+  it('drops an earlier receiver of "list" when the panel is created', async () => {
+    const { host } = await openNearby()
+    const earlier = vi.fn()
+    events.on('list', earlier)
+    // A fresh tab page (after a restart) creates a new panel.
+    await host.restart('pages/taBar/nearby/neighbouring')
+    await host.flush()
+    await host.page().find('.nearby__coins').trigger('click')
+    await host.flush()
+    expect(earlier).not.toHaveBeenCalled()
+    expect(panelRows(host)).toHaveLength(2)
   })
 
   it('shows the empty state before a position arrives and makes no call without one', async () => {
