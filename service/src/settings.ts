@@ -48,7 +48,13 @@ export interface Settings {
   mediaQuotaBytes: number
   /** The first pause before answering a sign-in of an account with many recent failures; it doubles. */
   passwordDelayMs: number
+  /** Who takes recharge payments: "sandbox" (the stand-in's own confirm page) or "none". */
+  payProvider: PayProviderName
+  /** The sandbox's signing key; empty takes a random key kept in the data folder. */
+  paySandboxKey: string
 }
+
+export type PayProviderName = 'sandbox' | 'none'
 
 export class SettingsError extends Error {}
 
@@ -117,6 +123,12 @@ function readPoolSize(raw: string | undefined): number {
   return size
 }
 
+function readPayProvider(raw: string | undefined): PayProviderName {
+  if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox'
+  if (raw === 'none') return 'none'
+  throw new SettingsError(`MORVELA_PAY_PROVIDER must be "sandbox" or "none", got "${raw}"`)
+}
+
 /** Derives the file locations from the data folder; used by the environment reader and by tests. */
 export function makeSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
   const dataDir = path.resolve(overrides.dataDir)
@@ -139,6 +151,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     advicePerHour: 10,
     mediaQuotaBytes: 500 * 1024 * 1024,
     passwordDelayMs: 500,
+    payProvider: 'sandbox',
+    paySandboxKey: '',
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -172,5 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     advicePerHour: readCount('MORVELA_ADVICE_PER_HOUR', env.MORVELA_ADVICE_PER_HOUR, 10),
     mediaQuotaBytes: readCount('MORVELA_MEDIA_QUOTA_MB', env.MORVELA_MEDIA_QUOTA_MB, 500) * 1024 * 1024,
     passwordDelayMs: readCount('MORVELA_PASSWORD_DELAY_MS', env.MORVELA_PASSWORD_DELAY_MS, 500),
+    payProvider: readPayProvider(env.MORVELA_PAY_PROVIDER),
+    paySandboxKey: env.MORVELA_PAY_SANDBOX_KEY ?? '',
   })
 }

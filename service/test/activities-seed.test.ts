@@ -79,8 +79,21 @@ describe('the demo activities', () => {
       },
     )
     expect(joined.data.total).toBeGreaterThan(0)
-    const balances = await service.db.selectFrom('members').select('cb').orderBy('account').execute()
-    expect(balances.map((row) => row.cb)).toEqual([120, 60, 30])
+    // Each demo publisher paid 10 coins per activity, in the ledger beside their opening balance.
+    const published = await service.db
+      .selectFrom('activities')
+      .select((eb) => ['publisher_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('publisher_id')
+      .execute()
+    for (const { publisher_id: publisher, n } of published) {
+      const paid = await service.db
+        .selectFrom('coin_ledger')
+        .select(['amount'])
+        .where('member_id', '=', publisher)
+        .where('kind', '=', 'activity')
+        .execute()
+      expect(paid.map((row) => row.amount)).toEqual(Array(Number(n)).fill(-10))
+    }
   })
 
   it('passes the coin check, which names a member once a balance or a running balance is broken', async () => {
@@ -88,18 +101,23 @@ describe('the demo activities', () => {
     expect(runCheck().status).toBe(0)
     const member = await service.db
       .selectFrom('members')
-      .select('id')
+      .select(['id', 'cb'])
       .where('account', '=', '13800000002')
       .executeTakeFirstOrThrow()
-    await service.db.updateTable('members').set({ cb: 61 }).where('id', '=', member.id).execute()
+    const cb = Number(member.cb)
+    await service.db
+      .updateTable('members')
+      .set({ cb: cb + 1 })
+      .where('id', '=', member.id)
+      .execute()
     const broken = await checkCoins(service.settings.dbFile)
     expect(broken.code).toBe(1)
-    expect(broken.lines.join('\n')).toContain(`member ${member.id}: balance 61, ledger sums to 60`)
+    expect(broken.lines.join('\n')).toContain(`member ${member.id}: balance ${cb + 1}, ledger sums to ${cb}`)
     const command = runCheck()
     expect(command.status).toBe(1)
-    expect(command.stderr).toContain(`member ${member.id}: balance 61`)
+    expect(command.stderr).toContain(`member ${member.id}: balance ${cb + 1}`)
 
-    await service.db.updateTable('members').set({ cb: 60 }).where('id', '=', member.id).execute()
+    await service.db.updateTable('members').set({ cb }).where('id', '=', member.id).execute()
     const row = await service.db
       .selectFrom('coin_ledger')
       .select('id')

@@ -131,7 +131,13 @@ describe('processes starting together', () => {
         seedDemoData(db, service.settings),
       ])
       expect(seeded.sort()).toEqual([false, true])
-      expect(await db.selectFrom('members').select('id').execute()).toHaveLength(3)
+      // one demo member per phone: a second seed would have failed on the unique phone or doubled them
+      const phones = await db
+        .selectFrom('members')
+        .select('account')
+        .where('account', 'like', '138000000%')
+        .execute()
+      expect(phones.map((row) => row.account).sort()).toEqual(['13800000001', '13800000002', '13800000003'])
     } finally {
       await close()
     }

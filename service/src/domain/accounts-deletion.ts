@@ -5,6 +5,7 @@ import { clearPasswordFailures } from './accounts-throttle'
 import { deleteMemberActivities } from './activities'
 import { revokeAllTokens } from './tokens'
 import { retireCodes } from './verification'
+import { deleteCompaniesOf } from './companies'
 
 /** What a deleter may need besides the transaction. */
 export interface Deletion {
@@ -45,6 +46,19 @@ export const memberDeleters: MemberDeleter[] = [
   async (db, member, { media, afterCommit }) => {
     const removed = await db.deleteFrom('media').where('owner_id', '=', member.id).returning('name').execute()
     afterCommit(() => media.removeFiles(removed.map((row) => row.name)))
+  },
+  // Resources (with the collects from them), the member's own collects, shops and orders.
+  async (db, member) => {
+    await db.deleteFrom('coin_collects').where('member_id', '=', member.id).execute()
+    await db
+      .deleteFrom('coin_collects')
+      .where('resource_id', 'in', (eb) =>
+        eb.selectFrom('natural_resources').select('id').where('member_id', '=', member.id),
+      )
+      .execute()
+    await db.deleteFrom('natural_resources').where('member_id', '=', member.id).execute()
+    await deleteCompaniesOf(db, member.id)
+    await db.deleteFrom('pay_orders').where('member_id', '=', member.id).execute()
   },
 ]
 

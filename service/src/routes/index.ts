@@ -4,6 +4,8 @@ import { geoRoutes } from './geo'
 import { healthRoutes } from './health'
 import { socialPostRoutes } from './social-posts'
 import { activityModule } from './social/activity'
+import { nearbyRoutes } from './nearby'
+import { payRoutes } from './pay'
 import type { RouteModule } from './types'
 
 /** Every route group under "/api"; a subsystem adds its module here. */
@@ -14,6 +16,8 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   socialPostRoutes,
   activityModule,
+  nearbyRoutes,
+  payRoutes,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'

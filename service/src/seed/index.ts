@@ -7,13 +7,14 @@ import { demoActivities } from './activities'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 import { demoPosts } from './demo-posts'
+import { demoNearby } from './nearby'
 
 /**
  * The demo data, one step per subsystem, run in this order. A subsystem adds a file with its step
  * (notices, notes with pictures, devices with readings, activities, companies, resources) and
  * lists it here after the steps whose rows it uses.
  */
-export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoActivities, demoPosts]
+export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoActivities, demoNearby, demoPosts]
 
 /**
  * Fills an empty database with the demo data; a database that already has members is left alone.

@@ -11,6 +11,7 @@ import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
 import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
 import { activities } from './050-activities'
+import { nearbyAndWallet } from './060-nearby-and-wallet'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   clientLimits,
   mediaUsage,
   activities,
+  nearbyAndWallet,
   posts,
 ]
 

@@ -13,6 +13,14 @@ import type { MembersTable } from './members'
 import type { MessagesTable } from './messages'
 import type { MigrationsTable } from './migrations'
 import type { PostsTable } from './posts'
+import type {
+  BankTypesTable,
+  CoinCollectsTable,
+  CompaniesTable,
+  KeptCountsTable,
+  NaturalResourcesTable,
+  PayOrdersTable,
+} from './nearby'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
@@ -38,6 +46,12 @@ export interface Database {
   activity_counts: ActivityCountsTable
   activity_signs: ActivitySignsTable
   activity_replies: ActivityRepliesTable
+  natural_resources: NaturalResourcesTable
+  coin_collects: CoinCollectsTable
+  companies: CompaniesTable
+  kept_counts: KeptCountsTable
+  pay_orders: PayOrdersTable
+  bank_types: BankTypesTable
 }
 
 export type { MediaRow } from './media'
@@ -49,3 +63,4 @@ export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
 export type { PostRow } from './posts'
 export type { ActivityRow, ActivitySignRow } from './activities'
+export type { CompanyRow, NaturalResourceRow, PayOrderRow } from './nearby'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Calendar } from 'vant'
+import { defineComponent, h } from 'vue'
 import { createTestHost, type TestHost } from '@/test/host'
 import { back } from '@/router'
 import type { FakePlatform } from '@/platform/fake'
@@ -7,6 +8,8 @@ import { ok, page, signedInPlatform } from './testSupport'
 
 const addPath = '/social/activity/addActivity'
 const userPath = '/user/user/getUserInfo'
+
+const Wallet = defineComponent({ render: () => h('div', '钱包') })
 
 let host: TestHost | undefined
 afterEach(() => {
@@ -23,7 +26,8 @@ async function openCreating(cb: number | null = 50) {
   else fake.service.reply('POST', userPath, ok({ id: 7, cb }))
   fake.service.reply('GET', '/social/activity/findActivityList', page([]))
   fake.service.reply('POST', addPath, ok({ id: 1 }))
-  host = await createTestHost({ platform: fake })
+  // The wallet stands in as an empty page: what it loads is its own business.
+  host = await createTestHost({ platform: fake, pages: { 'pages/editme/purse': Wallet } })
   await host.restart('pages/taBar/activity/activity')
   await host.open('pages/taBar/activity/addition')
   return { fake, host }
