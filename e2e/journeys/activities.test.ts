@@ -94,6 +94,28 @@ async function ownActivities(member: Member): Promise<ActivityAnswer[]> {
 const cardTitled = (scope: Locator, title: string) =>
   scope.locator('.activity-card').filter({ has: scope.page().getByText(title, { exact: true }) })
 
+/**
+ * Picks the range from the `first`-th to the `last`-th selectable day. The calendar opens with today
+ * chosen and scrolls to it as it slides in, and a tap during that slide may be lost: a day is tapped
+ * again until the calendar shows it as the start.
+ */
+async function pickDays(page: Page, first: number, last: number): Promise<void> {
+  const days = page.locator(
+    '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
+  )
+  const start = page.locator('.van-calendar__day--start')
+  const label = ((await days.nth(first).textContent()) ?? '').trim()
+  await expect
+    .poll(async () => {
+      await days.nth(first).tap()
+      if ((await start.count()) === 0) return false
+      return ((await start.textContent()) ?? '').startsWith(label)
+    })
+    .toBe(true)
+  await days.nth(last).tap()
+  await page.locator('.van-calendar__confirm:not([disabled])').waitFor()
+}
+
 describe('the activity tab', () => {
   it('pages through the demo activities and flips the follow control on all cards of a publisher', async () => {
     const { context, page, errors } = await phone(grower)
@@ -179,12 +201,7 @@ describe('creating an activity', () => {
 
     await form.getByPlaceholder('活动主题(不超过35字)').fill('周日清晨菜园徒步')
     await form.getByPlaceholder('开始时间').tap()
-    const days = page.locator(
-      '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
-    )
-    await days.nth(2).tap()
-    await days.nth(4).tap()
-    await page.locator('.van-calendar__confirm:not([disabled])').waitFor()
+    await pickDays(page, 2, 4)
     await shot(page, 'activities-calendar')
     await page.locator('.van-calendar__confirm').tap()
     const start = await form.getByPlaceholder('开始时间').inputValue()
@@ -234,11 +251,7 @@ describe('creating an activity', () => {
     await form.locator('.media-box__picture').waitFor()
     await form.getByPlaceholder('活动主题(不超过35字)').fill('试试看')
     await form.getByPlaceholder('开始时间').tap()
-    const days = page.locator(
-      '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
-    )
-    await days.nth(1).tap()
-    await days.nth(2).tap()
+    await pickDays(page, 2, 4)
     await page.locator('.van-calendar__confirm').tap()
     await form.getByPlaceholder('详细地址').tap()
     await page.locator('.place-picker__item').first().tap()

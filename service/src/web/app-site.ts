@@ -16,9 +16,12 @@ const NOT_BUILT_PAGE = `<!doctype html>
  * The browser protections of the app page. Scripts come only from the service's own files, never
  * inline; styles may also be inline, because Vue and Vant set style attributes. Nothing may frame the
  * app (so no page elsewhere can lay it over the account screens), no plugin runs, and no address
- * leaks to other sites as a referrer. The one outside address the app fetches is the update package
+ * leaks to other sites as a referrer; only the other apps' link schemes may load in a frame. The one outside address the app fetches is the update package
  * the version check announces.
  */
+/** The schemes of the other apps the app hands links to. */
+const APP_LINK_SCHEMES = ['taobao:', 'qqmap:', 'iosamap:', 'androidamap:', 'baidumap:']
+
 export function appPageHeaders(updateUrl = ''): Record<string, string> {
   const connect = ["'self'"]
   try {
@@ -35,7 +38,8 @@ export function appPageHeaders(updateUrl = ''): Record<string, string> {
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
-    "frame-src 'self'",
+    // The links to other apps (the shop, the map apps) are opened through a hidden frame.
+    `frame-src 'self' ${APP_LINK_SCHEMES.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
