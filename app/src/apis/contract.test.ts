@@ -42,6 +42,7 @@ const notServedYet = new Set<string>([
   'facility.pushMessage',
   'facility.updateGovernFacility',
   'facility.getOverAllByClientId',
+  'facility.getReadingsExportLink',
   'mine.findFocusList',
   'mine.fansList',
   'mine.findPeopleNearby',

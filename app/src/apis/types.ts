@@ -422,6 +422,12 @@ export interface GovernRecord {
   closeTime?: number | string
 }
 
+/** `url` lies below the Service base address and carries a one-time ticket. */
+export interface ReadingsExportLink {
+  url: string
+  fileName: string
+}
+
 export interface SwitchCommand {
   clientId: string
   outNumber: number | string
