@@ -30,7 +30,21 @@ export interface Settings {
   appForce: boolean
   /** The zone days are counted in (days left, grow days, chart spans). */
   timeZone: string
+  /** Whether the simulator writes the readings of the simulated devices (off in tests). */
+  sim: boolean
+  /** Seconds between two simulator rounds. */
+  simInterval: number
+  /** Minutes of silence after which a device counts as stopped and raises one notification. */
+  noDataMinutes: number
+  /** Seconds a switch command waits for the device to confirm. */
+  commandTimeout: number
+  /** Verification password of the demo devices. */
+  demoDevicePassword: string
+  /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
+  weatherProvider: WeatherProviderName
 }
+
+export type WeatherProviderName = 'offline'
 
 export class SettingsError extends Error {}
 
@@ -55,6 +69,19 @@ function readSmsOutbox(raw: string | undefined): SmsOutbox {
   if (raw === undefined || raw === '' || raw === 'file') return 'file'
   if (raw === 'off') return 'off'
   throw new SettingsError(`MORVELA_SMS_OUTBOX must be "file" or "off", got "${raw}"`)
+}
+
+function readPositive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0))
+    throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function readWeatherProvider(raw: string | undefined): WeatherProviderName {
+  if (raw === undefined || raw === '' || raw === 'offline') return 'offline'
+  throw new SettingsError(`MORVELA_WEATHER must be "offline", got "${raw}"`)
 }
 
 function readTimeZone(raw: string | undefined): string {
@@ -82,6 +109,12 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     appUrl: '',
     appForce: false,
     timeZone: DEFAULT_TIME_ZONE,
+    sim: false,
+    simInterval: 60,
+    noDataMinutes: 30,
+    commandTimeout: 10,
+    demoDevicePassword: '888888',
+    weatherProvider: 'offline',
     dbFile: path.join(dataDir, 'morvela.db'),
     mediaDir: path.join(dataDir, 'media'),
     ...overrides,
@@ -103,5 +136,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
     timeZone: readTimeZone(env.MORVELA_TIME_ZONE),
+    sim: readSwitch('MORVELA_SIM', env.MORVELA_SIM, true),
+    simInterval: readPositive('MORVELA_SIM_INTERVAL', env.MORVELA_SIM_INTERVAL, 60),
+    noDataMinutes: readPositive('MORVELA_NODATA_MINUTES', env.MORVELA_NODATA_MINUTES, 30),
+    commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
+    demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
+    weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
   })
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import type { MemberRow } from '../db/schema'
 import type { MediaStore } from '../files/media-store'
 import { clearPasswordFailures } from './accounts-throttle'
+import { removeMemberDevices } from './devices/bindings'
 import { revokeAllTokens } from './tokens'
 import { retireCodes } from './verification'
 
@@ -43,6 +44,8 @@ export const memberDeleters: MemberDeleter[] = [
     const removed = await db.deleteFrom('media').where('owner_id', '=', member.id).returning('name').execute()
     afterCommit(() => media.removeFiles(removed.map((row) => row.name)))
   },
+  // The member's device bindings; their notifications go with the member's messages.
+  (db, member) => removeMemberDevices(db, member.id),
 ]
 
 /** Deletes the account: its logins, its personal data, then the member row itself. */

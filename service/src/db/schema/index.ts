@@ -1,5 +1,18 @@
 import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
+import type {
+  DeviceAlarmsTable,
+  DeviceBindFailuresTable,
+  DeviceBindingsTable,
+  DevicesTable,
+  DeviceThresholdsTable,
+  DeviceTypesTable,
+  ExportTicketsTable,
+  OutputCommandsTable,
+  OutputsTable,
+  ReadingHoursTable,
+  ReadingsTable,
+} from './devices'
 import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
 import type { MembersTable } from './members'
@@ -22,6 +35,17 @@ export interface Database {
   advice: AdviceTable
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
+  devices: DevicesTable
+  device_bindings: DeviceBindingsTable
+  device_thresholds: DeviceThresholdsTable
+  device_types: DeviceTypesTable
+  readings: ReadingsTable
+  reading_hours: ReadingHoursTable
+  outputs: OutputsTable
+  output_commands: OutputCommandsTable
+  device_alarms: DeviceAlarmsTable
+  device_bind_failures: DeviceBindFailuresTable
+  export_tickets: ExportTicketsTable
 }
 
 export type { MediaRow } from './media'
@@ -31,3 +55,4 @@ export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
+export type { DeviceBindingRow, DeviceRow, DeviceThresholdRow, OutputCommandRow, OutputRow } from './devices'
