@@ -70,7 +70,12 @@ export function chartOption(data: ChartData, band?: RangeBand | null): Record<st
         ? {
             markArea: {
               silent: true,
-              itemStyle: { color: 'rgba(85, 170, 0, 0.10)', borderColor: 'rgba(85, 170, 0, 0.45)', borderWidth: 1, borderType: 'dashed' },
+              itemStyle: {
+                color: 'rgba(85, 170, 0, 0.10)',
+                borderColor: 'rgba(85, 170, 0, 0.45)',
+                borderWidth: 1,
+                borderType: 'dashed',
+              },
               data: [[{ yAxis: bounds[0] }, { yAxis: bounds[1] }]],
             },
           }
@@ -94,7 +99,12 @@ export function chartOption(data: ChartData, band?: RangeBand | null): Record<st
       scale: true,
       splitLine: { lineStyle: { color: '#eef1ec' } },
       axisLabel: { color: '#8a9186', fontSize: 10 },
-      ...(bounds ? { min: (v: { min: number }) => Math.min(v.min, bounds[0]), max: (v: { max: number }) => Math.max(v.max, bounds[1]) } : {}),
+      ...(bounds
+        ? {
+            min: (v: { min: number }) => Math.min(v.min, bounds[0]),
+            max: (v: { max: number }) => Math.max(v.max, bounds[1]),
+          }
+        : {}),
     },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnTouch: true }],
     series,

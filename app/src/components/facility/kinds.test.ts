@@ -46,7 +46,7 @@ describe('the bind checks, in order', () => {
 })
 
 describe('the name field', () => {
-  it('takes the records\' name when one is sent, else the serial', () => {
+  it("takes the records' name when one is sent, else the serial", () => {
     expect(nameFrom([{ facilityType: 1 }, { nickName: '大棚一号' }], 'TPA1')).toBe('大棚一号')
     expect(nameFrom([{ nickName: '' }], 'TPA1')).toBe('TPA1')
     expect(nameFrom([], 'TPA1')).toBe('TPA1')

@@ -50,26 +50,33 @@ describe('the bind page', () => {
     ['SMI2026S001', 'SMI2026S001', 'pages/taBar/fatility/smifacilitility'],
     ['LKS2026S001', 'LKS2026S001', 'pages/taBar/fatility/smifacilitilitys'],
     ['smi2026S003', 'smi2026S003', 'pages/taBar/fatility/smifacilitilitys'],
-  ])('binding %s opens the threshold page chosen by the typed serial with the returned one', async (serial, returned, path) => {
-    const { fake, host, type, tapBind } = await openBind()
-    fake.service.reply('POST', bindPath, ok({ id: 31, facility: returned, nickName: '' }))
-    fake.service.reply('POST', '/facility/facilityThreshold/findFacilityThresholdList', ok({ records: [] }))
-    fake.service.reply('POST', '/facility/facilityType/findFacilityTypeList', ok({ records: [] }))
-    fake.service.reply('POST', '/facility/facilityThreshold/getFacilityThresholdByClientId', ok([]))
-    await type('请输入设备序列号', serial)
-    await type('请输入验证密码', '888888')
-    await tapBind()
-    expect(fake.requestsTo('POST', bindPath)[0].body).toEqual({
-      facility: serial,
-      isOnline: 0,
-      facilityType: 0,
-      userId: 7,
-      pwd: '888888',
-    })
-    expect(host.stackPaths()).toEqual(['pages/taBar/fatility/fatility', 'pages/taBar/fatility/affixion', path])
-    const { pageStack } = await import('@/router/stack')
-    expect(pageStack.at(-1)?.query).toEqual({ name: returned })
-  })
+  ])(
+    'binding %s opens the threshold page chosen by the typed serial with the returned one',
+    async (serial, returned, path) => {
+      const { fake, host, type, tapBind } = await openBind()
+      fake.service.reply('POST', bindPath, ok({ id: 31, facility: returned, nickName: '' }))
+      fake.service.reply('POST', '/facility/facilityThreshold/findFacilityThresholdList', ok({ records: [] }))
+      fake.service.reply('POST', '/facility/facilityType/findFacilityTypeList', ok({ records: [] }))
+      fake.service.reply('POST', '/facility/facilityThreshold/getFacilityThresholdByClientId', ok([]))
+      await type('请输入设备序列号', serial)
+      await type('请输入验证密码', '888888')
+      await tapBind()
+      expect(fake.requestsTo('POST', bindPath)[0].body).toEqual({
+        facility: serial,
+        isOnline: 0,
+        facilityType: 0,
+        userId: 7,
+        pwd: '888888',
+      })
+      expect(host.stackPaths()).toEqual([
+        'pages/taBar/fatility/fatility',
+        'pages/taBar/fatility/affixion',
+        path,
+      ])
+      const { pageStack } = await import('@/router/stack')
+      expect(pageStack.at(-1)?.query).toEqual({ name: returned })
+    },
+  )
 
   it('keeps the page and the typed text when the service refuses', async () => {
     const { fake, host, form, type, tapBind } = await openBind()
@@ -78,7 +85,9 @@ describe('the bind page', () => {
     await type('请输入验证密码', '000000')
     await tapBind()
     expect(host.currentPath()).toBe('pages/taBar/fatility/affixion')
-    expect((form().find('input[placeholder="请输入设备序列号"]').element as HTMLInputElement).value).toBe('SMI2026S001')
+    expect((form().find('input[placeholder="请输入设备序列号"]').element as HTMLInputElement).value).toBe(
+      'SMI2026S001',
+    )
   })
 })
 
@@ -94,7 +103,13 @@ describe('the plainer bind form', () => {
     await type('请输入验证码', '888888')
     await tapBind()
     const body = fake.requestsTo('POST', bindPath)[0].body as Record<string, string>
-    expect(body).toMatchObject({ facility: 'SMI2026S002', pwd: '888888', userId: 7, isOnline: 0, facilityType: 0 })
+    expect(body).toMatchObject({
+      facility: 'SMI2026S002',
+      pwd: '888888',
+      userId: 7,
+      isOnline: 0,
+      facilityType: 0,
+    })
     expect(body.bindingTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     expect(body.createdTime).toBe(body.bindingTime)
     expect(Math.abs(Date.parse(body.bindingTime) - opened)).toBeLessThan(5000)

@@ -42,14 +42,23 @@ describe('the control page', () => {
     expect(fake.requestsTo('POST', governs)[0].body).toEqual({ nowPage: 1, pageSize: 10, sn: 'SMI2026A001' })
     expect((block(0).find('input').element as HTMLInputElement).value).toBe('水泵')
     expect((block(0).find('select').element as HTMLSelectElement).value).toBe('1')
-    expect(block(0).findAll('option').map((o) => o.text())).toEqual(['持续工作', '暂停工作', '间隔时长工作'])
+    expect(
+      block(0)
+        .findAll('option')
+        .map((o) => o.text()),
+    ).toEqual(['持续工作', '暂停工作', '间隔时长工作'])
     expect(block(0).find('[data-test="closeTime"]').exists()).toBe(false)
   })
 
   it.each([
     ['持续工作', 0, {}, { status: 'N', startDuration: 15, endDuration: 0 }],
     ['暂停工作', 1, {}, { status: 'F', startDuration: 15, endDuration: 45 }],
-    ['间隔时长工作', 2, { startTime: '10', closeTime: '5' }, { status: 'N', startDuration: '10', endDuration: '5' }],
+    [
+      '间隔时长工作',
+      2,
+      { startTime: '10', closeTime: '5' },
+      { status: 'N', startDuration: '10', endDuration: '5' },
+    ],
   ])('"%s" goes out as its command', async (_, position, typed, command) => {
     const { block, choose, submit, pushed, host } = await openControl()
     await choose(0, position)

@@ -29,19 +29,33 @@ async function openDetail(records: unknown[] = stored, options: { holdChart?: bo
   await host.open('pages/taBar/fatility/detail?id=LKA2026A001&ids=13')
   const page = () => host.page()
   const tap = async (selector: string, text: string) => {
-    await page().findAll(selector).find((item) => item.text() === text)!.trigger('click')
+    await page()
+      .findAll(selector)
+      .find((item) => item.text() === text)!
+      .trigger('click')
     await host.flush()
   }
-  const asks = () => fake.requests.map((req) => `${req.path} ${JSON.stringify(req.query)} ${JSON.stringify(req.body ?? null)}`)
+  const asks = () =>
+    fake.requests.map((req) => `${req.path} ${JSON.stringify(req.query)} ${JSON.stringify(req.body ?? null)}`)
   return { fake, host, page, tap, held, asks }
 }
 
 describe('the cold-store reading page', () => {
   it('starts with the two-zero chart, then asks chart and ranges at once; the last matching record wins', async () => {
     const { page, held, host, fake } = await openDetail(stored, { holdChart: true })
-    expect(page().findAll('.reading-tab').map((tab) => tab.text())).toEqual(['二氧化碳', '乙烯', '湿度', '含氧量', '光照', '温度'])
+    expect(
+      page()
+        .findAll('.reading-tab')
+        .map((tab) => tab.text()),
+    ).toEqual(['二氧化碳', '乙烯', '湿度', '含氧量', '光照', '温度'])
     expect(chartCalls[0]).toMatchObject({ xAxis: { data: [0, 0] } })
-    expect(fake.requestsTo('POST', grouped)[0].body).toEqual({ clientId: 'LKA2026A001', endTime: '', group: '1h', label: 'co2', startTime: '' })
+    expect(fake.requestsTo('POST', grouped)[0].body).toEqual({
+      clientId: 'LKA2026A001',
+      endTime: '',
+      group: '1h',
+      label: 'co2',
+      startTime: '',
+    })
     expect(fake.requestsTo('POST', ranges)[0].query).toEqual({ facilityId: 'LKA2026A001' })
     expect(page().find('[data-test="range"]').text()).toBe('阈值450-1100')
     // isOnline of the first record

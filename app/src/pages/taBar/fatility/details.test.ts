@@ -36,7 +36,9 @@ async function openDetails(rows: unknown[] = records) {
   await host.open('pages/taBar/fatility/details?id=TPA2026A001&ids=12')
   const page = () => host.page()
   const tap = async (selector: string, text: string) => {
-    const target = page().findAll(selector).find((item) => item.text() === text)
+    const target = page()
+      .findAll(selector)
+      .find((item) => item.text() === text)
     if (!target) throw new Error(`no ${selector} "${text}"`)
     await target.trigger('click')
     await host.flush()
@@ -53,8 +55,17 @@ async function openDetails(rows: unknown[] = records) {
 describe('the home-device reading page', () => {
   it('shows the readings in use as tabs, the first in view, and asks its chart 500 ms later', async () => {
     const { fake, page, wait, chartAsks, chartState } = await openDetails()
-    expect(fake.requestsTo('POST', thresholds)[0].body).toEqual({ facilityId: 'TPA2026A001', nowPage: 1, pageSize: 20, userId: 7 })
-    expect(page().findAll('.reading-tab').map((tab) => tab.text())).toEqual(['空气温度', '土壤EC'])
+    expect(fake.requestsTo('POST', thresholds)[0].body).toEqual({
+      facilityId: 'TPA2026A001',
+      nowPage: 1,
+      pageSize: 20,
+      userId: 7,
+    })
+    expect(
+      page()
+        .findAll('.reading-tab')
+        .map((tab) => tab.text()),
+    ).toEqual(['空气温度', '土壤EC'])
     expect(page().find('[data-test="range"]').text()).toBe('阈值10℃-30℃')
     expect(page().find('[data-test="running"]').text()).toBe('当前运行')
     expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--green')
@@ -63,7 +74,9 @@ describe('the home-device reading page', () => {
     await wait(499)
     expect(chartAsks()).toEqual([])
     await wait(1)
-    expect(chartAsks()).toEqual([{ clientId: 'TPA2026A001', endTime: '', group: '1h', label: 1, startTime: '' }])
+    expect(chartAsks()).toEqual([
+      { clientId: 'TPA2026A001', endTime: '', group: '1h', label: 1, startTime: '' },
+    ])
     expect(chartState()).toBe('drawn')
   })
 
@@ -93,7 +106,11 @@ describe('the home-device reading page', () => {
     expect(page().find('[data-test="running"]').text()).toBe('停止运行')
     expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--green')
     await wait(500)
-    expect(chartAsks().slice(1).map((body: any) => [body.group, body.label])).toEqual([
+    expect(
+      chartAsks()
+        .slice(1)
+        .map((body: any) => [body.group, body.label]),
+    ).toEqual([
       ['4h', 3],
       ['4h', 3],
     ])
@@ -105,7 +122,9 @@ describe('the home-device reading page', () => {
     await tap('.reading-period', '月')
     expect(chartState()).toBe('empty')
     await wait(500)
-    expect(fake.requestsTo('POST', month).map((req) => req.body)).toEqual([{ label: 1, untitled: 'TPA2026A001' }])
+    expect(fake.requestsTo('POST', month).map((req) => req.body)).toEqual([
+      { label: 1, untitled: 'TPA2026A001' },
+    ])
     expect(chartState()).toBe('drawn')
     await tap('.reading-tab', '土壤EC')
     await wait(500)
@@ -128,7 +147,9 @@ describe('the home-device reading page', () => {
     const { host, tap, wait, chartAsks, fake } = await openDetails()
     await wait(500)
     vi.setSystemTime(new Date(2026, 11, 20, 15, 0, 0))
-    host.wrapper.findComponent(SpanCalendar).vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 9)])
+    host.wrapper
+      .findComponent(SpanCalendar)
+      .vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 9)])
     await host.flush()
     await wait(500)
     const span = { startTime: '2026-12-01 09:05:07', endTime: '2026-12-09 09:05:07' }
@@ -159,7 +180,13 @@ describe('the settings sheet of a reading page', () => {
     fake.nextActionSheet(index)
     await page().find('.reading-page__settings').trigger('click')
     await host.flush()
-    expect(fake.actionSheets[0].itemList).toEqual(['采集设备设置', '修改验证密码', '控制设备设置', '删除设备', '导出数据'])
+    expect(fake.actionSheets[0].itemList).toEqual([
+      '采集设备设置',
+      '修改验证密码',
+      '控制设备设置',
+      '删除设备',
+      '导出数据',
+    ])
     expect(host.currentPath()).toBe(path)
     const { pageStack } = await import('@/router/stack')
     expect(pageStack.at(-1)?.query).toEqual({ name: 'TPA2026A001' })
@@ -185,14 +212,24 @@ describe('the settings sheet of a reading page', () => {
   it('"导出数据" asks a link for the page\'s span (empty: the last 30 days) and opens it', async () => {
     const { fake, host, page } = await openDetails()
     const exportPath = '/facility/facility/getReadingsExportLink'
-    fake.service.reply('GET', exportPath, ok({ url: '/facility/facility/exportReadings?ticket=abc', fileName: '大棚一号.csv' }))
+    fake.service.reply(
+      'GET',
+      exportPath,
+      ok({ url: '/facility/facility/exportReadings?ticket=abc', fileName: '大棚一号.csv' }),
+    )
     fake.nextActionSheet(4)
     await page().find('.reading-page__settings').trigger('click')
     await host.flush()
-    expect(fake.requestsTo('GET', exportPath)[0].query).toEqual({ facilityId: 'TPA2026A001', startTime: '', endTime: '' })
+    expect(fake.requestsTo('GET', exportPath)[0].query).toEqual({
+      facilityId: 'TPA2026A001',
+      startTime: '',
+      endTime: '',
+    })
     expect(fake.openedUrls).toEqual(['/api/facility/facility/exportReadings?ticket=abc'])
 
-    host.wrapper.findComponent(SpanCalendar).vm.$emit('confirm', [new Date(2026, 10, 1), new Date(2026, 10, 2)])
+    host.wrapper
+      .findComponent(SpanCalendar)
+      .vm.$emit('confirm', [new Date(2026, 10, 1), new Date(2026, 10, 2)])
     await host.flush()
     fake.nextActionSheet(4)
     await page().find('.reading-page__settings').trigger('click')

@@ -7,9 +7,16 @@ vi.mock('@/components/facility/chartEngine', () => import('./testSupport'))
 const tab = 'pages/taBar/fatility/fatility'
 const weather = { weather: { tmp: 18, cond: { txt: '多云' } }, aqi: { city: { qlty: '良' } } }
 
-async function openTab(storage: Record<string, unknown> = { weather }, answers: Record<string, unknown> = {}) {
+async function openTab(
+  storage: Record<string, unknown> = { weather },
+  answers: Record<string, unknown> = {},
+) {
   const { fake, host } = await deviceHost(storage)
-  fake.service.reply('GET', '/facility/facility/eachDeviceNumber', ok(answers.counts ?? { runsNumber: 2, anomaliesNumber: 1 }))
+  fake.service.reply(
+    'GET',
+    '/facility/facility/eachDeviceNumber',
+    ok(answers.counts ?? { runsNumber: 2, anomaliesNumber: 1 }),
+  )
   fake.service.reply('POST', '/facility/facility/getCountByUserId', ok(answers.total ?? 25))
   fake.service.reply(
     'POST',
@@ -36,13 +43,16 @@ describe('the device tab', () => {
     expect(page.find('[data-test="weather"]').text()).toBe('18℃多云')
     expect(page.find('[data-test="air"]').text()).toBe('良空气质量')
     expect(page.find('[data-test="total"]').text()).toBe('25')
-    expect(['runs', 'standby', 'shutdowns', 'anomalies'].map((k) => page.find(`[data-test="${k}"]`).text())).toEqual([
-      '2正在运行',
-      '0待机中',
-      '0已停机',
-      '1报警',
+    expect(
+      ['runs', 'standby', 'shutdowns', 'anomalies'].map((k) => page.find(`[data-test="${k}"]`).text()),
+    ).toEqual(['2正在运行', '0待机中', '0已停机', '1报警'])
+    expect(page.findAll('.device-row').map((row) => row.text())).toEqual([
+      '阳台菜园',
+      '大棚一号',
+      '冷库A',
+      '',
+      '小写',
     ])
-    expect(page.findAll('.device-row').map((row) => row.text())).toEqual(['阳台菜园', '大棚一号', '冷库A', '', '小写'])
     expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /facility/facility/eachDeviceNumber',
       'POST /facility/facility/getCountByUserId',
@@ -68,12 +78,21 @@ describe('the device tab', () => {
   it('shows "暂无内容" for an empty list, and replaces the list on every show', async () => {
     const { fake, host } = await openTab(undefined, { records: [] })
     expect(host.page().text()).toContain('暂无内容')
-    fake.service.reply('POST', '/facility/facility/findFacilityList', ok({ records: [{ id: 1, facility: 'SMI1', nickName: '新' }] }))
+    fake.service.reply(
+      'POST',
+      '/facility/facility/findFacilityList',
+      ok({ records: [{ id: 1, facility: 'SMI1', nickName: '新' }] }),
+    )
     await host.open('pages/taBar/fatility/affixion')
     const { switchTab } = await import('@/router')
     await switchTab(tab)
     await host.flush()
-    expect(host.page().findAll('.device-row').map((row) => row.text())).toEqual(['新'])
+    expect(
+      host
+        .page()
+        .findAll('.device-row')
+        .map((row) => row.text()),
+    ).toEqual(['新'])
   })
 
   it.each([
@@ -96,23 +115,32 @@ describe('the device tab', () => {
 })
 
 describe('the shop links', () => {
-  it.each(['装备购买', '农资购买'])('"%s" opens the shop app, and when nothing takes it asks before the browser', async (text) => {
-    const { fake, host } = await openTab()
-    const button = host.page().findAll('.strip__item').find((item) => item.text() === text)!
-    await button.trigger('click')
-    await host.flush()
-    expect(fake.openedUrls).toEqual(['taobao://' + shopUrl.slice(8)])
-    expect(fake.confirms).toEqual([])
+  it.each(['装备购买', '农资购买'])(
+    '"%s" opens the shop app, and when nothing takes it asks before the browser',
+    async (text) => {
+      const { fake, host } = await openTab()
+      const button = host
+        .page()
+        .findAll('.strip__item')
+        .find((item) => item.text() === text)!
+      await button.trigger('click')
+      await host.flush()
+      expect(fake.openedUrls).toEqual(['taobao://' + shopUrl.slice(8)])
+      expect(fake.confirms).toEqual([])
 
-    fake.openUrlResult = false
-    fake.nextConfirm(false)
-    await button.trigger('click')
-    await host.flush()
-    expect(fake.confirms.at(-1)).toMatchObject({ title: '', content: '本机未检测到对应客户端，是否打开浏览器访问页面？' })
-    expect(fake.openedUrls).toHaveLength(2)
+      fake.openUrlResult = false
+      fake.nextConfirm(false)
+      await button.trigger('click')
+      await host.flush()
+      expect(fake.confirms.at(-1)).toMatchObject({
+        title: '',
+        content: '本机未检测到对应客户端，是否打开浏览器访问页面？',
+      })
+      expect(fake.openedUrls).toHaveLength(2)
 
-    await button.trigger('click')
-    await host.flush()
-    expect(fake.openedUrls.slice(2)).toEqual(['taobao://' + shopUrl.slice(8), shopUrl])
-  })
+      await button.trigger('click')
+      await host.flush()
+      expect(fake.openedUrls.slice(2)).toEqual(['taobao://' + shopUrl.slice(8), shopUrl])
+    },
+  )
 })

@@ -33,7 +33,9 @@ function sectionsOf(page: ReturnType<Awaited<ReturnType<typeof openThresholds>>[
 
 describe('the cold-store threshold page', () => {
   it('without stored ranges shows the six defaults locked and sends them as numbers in fixed order', async () => {
-    const { page, confirm, sent, host } = await openThresholds('smifacilitilitys', 'LKS2026S001', { [byClient]: [] })
+    const { page, confirm, sent, host } = await openThresholds('smifacilitilitys', 'LKS2026S001', {
+      [byClient]: [],
+    })
     expect(page().find('.nav-title').text()).toBe('添加设备')
     expect((page().find('[data-test="nickName"]').element as HTMLInputElement).value).toBe('LKS2026S001')
     expect(sectionsOf(page())).toEqual([
@@ -71,7 +73,9 @@ describe('the cold-store threshold page', () => {
       { id: 3, facilityType: 12, start: 450, end: 1100, extra: 'x' },
       { id: 4, facilityType: 77, start: 1, end: 1 },
     ]
-    const { page, confirm, sent } = await openThresholds('smifacilitilitys', 'LKA2026A001', { [byClient]: stored })
+    const { page, confirm, sent } = await openThresholds('smifacilitilitys', 'LKA2026A001', {
+      [byClient]: stored,
+    })
     expect((page().find('[data-test="nickName"]').element as HTMLInputElement).value).toBe('冷库A')
     expect(sectionsOf(page())).toEqual([
       '二氧化碳 450-1100',
@@ -94,7 +98,9 @@ describe('the cold-store threshold page', () => {
   })
 
   it('switching off unlocks, typed text is kept as text, switching on restores a fresh default copy', async () => {
-    const { page, host, confirm, sent } = await openThresholds('smifacilitilitys', 'LKS2026S001', { [byClient]: [] })
+    const { page, host, confirm, sent } = await openThresholds('smifacilitilitys', 'LKS2026S001', {
+      [byClient]: [],
+    })
     const co2 = () => page().findAll('.range-section')[0]
     await co2().find('.van-switch').trigger('click')
     await host.flush()
@@ -109,7 +115,9 @@ describe('the cold-store threshold page', () => {
   })
 
   it('a failed save keeps the page and the edits; a cleared name goes as empty', async () => {
-    const { fake, page, host, confirm, sent } = await openThresholds('smifacilitilitys', 'LKS2026S001', { [byClient]: [] })
+    const { fake, page, host, confirm, sent } = await openThresholds('smifacilitilitys', 'LKS2026S001', {
+      [byClient]: [],
+    })
     fake.service.reply('POST', save, refused())
     await page().find('[data-test="nickName"]').setValue('')
     await confirm()
@@ -127,8 +135,15 @@ describe('the "SMI" threshold page', () => {
   ]
 
   it('reads with nowPage 0, locks the two board names, and saves the rows with their other fields', async () => {
-    const { fake, page, confirm, sent } = await openThresholds('smifacilitility', 'SMI2026A001', { [list]: { records: rows } })
-    expect(fake.requestsTo('POST', list)[0].body).toEqual({ facilityId: 'SMI2026A001', nowPage: 0, pageSize: 20, userId: 7 })
+    const { fake, page, confirm, sent } = await openThresholds('smifacilitility', 'SMI2026A001', {
+      [list]: { records: rows },
+    })
+    expect(fake.requestsTo('POST', list)[0].body).toEqual({
+      facilityId: 'SMI2026A001',
+      nowPage: 0,
+      pageSize: 20,
+      userId: 7,
+    })
     expect(fake.requestsTo('POST', template)).toEqual([])
     const names = page().findAll('[data-test="rowName"]')
     expect(names.map((n) => (n.element as HTMLInputElement).disabled)).toEqual([true, true, false])
@@ -143,10 +158,19 @@ describe('the "SMI" threshold page', () => {
   it('without records shows the template readings', async () => {
     const { fake, page } = await openThresholds('smifacilitility', 'SMI2026S001', {
       [list]: { records: [] },
-      [template]: { records: [{ facilityType: 1, name: '主板温度', start: 0, end: 70 }, { facilityType: 4, name: '光照' }] },
+      [template]: {
+        records: [
+          { facilityType: 1, name: '主板温度', start: 0, end: 70 },
+          { facilityType: 4, name: '光照' },
+        ],
+      },
     })
     expect(fake.requestsTo('POST', template)[0].body).toEqual({ nowPage: 1, pageSize: 20, type: 1 })
-    expect(page().findAll('[data-test="rowName"]').map((n) => (n.element as HTMLInputElement).value)).toEqual(['主板温度', '光照'])
+    expect(
+      page()
+        .findAll('[data-test="rowName"]')
+        .map((n) => (n.element as HTMLInputElement).value),
+    ).toEqual(['主板温度', '光照'])
     expect(page().find('.nav-title').text()).toBe('设备设置')
   })
 })
@@ -164,9 +188,15 @@ describe('the "TPA" threshold page', () => {
   ]
 
   it('splits rows and sensors, numbers channels over all rows, and saves rows then sensors with booleans', async () => {
-    const { page, host, confirm, sent } = await openThresholds('smifacilitilitytpa', 'TPA2026A001', { [list]: { records: rows } })
+    const { page, host, confirm, sent } = await openThresholds('smifacilitilitytpa', 'TPA2026A001', {
+      [list]: { records: rows },
+    })
     expect(page().findAll('[data-test="rangeRow"]')).toHaveLength(3)
-    expect(page().findAll('.channel-row__label').map((label) => label.text())).toEqual(['通道1', '通道2'])
+    expect(
+      page()
+        .findAll('.channel-row__label')
+        .map((label) => label.text()),
+    ).toEqual(['通道1', '通道2'])
     const boxes = page().findAll('.van-checkbox')
     expect(boxes.map((box) => box.text())).toEqual(['土壤EC', '土壤PH', '光照'])
     expect(boxes.map((box) => box.attributes('aria-checked'))).toEqual(['false', 'true', 'true'])
@@ -188,7 +218,13 @@ describe('the "TPA" threshold page', () => {
   it('ticks every template sensor; unticking all saves every sensor false; a failed save keeps the ticks', async () => {
     const { fake, page, host, confirm, sent } = await openThresholds('smifacilitilitytpa', 'TPA2026S001', {
       [list]: { records: [] },
-      [template]: { records: [{ facilityType: 1, name: '主板温度' }, { facilityType: 7, name: 'A' }, { facilityType: 8, name: 'B' }] },
+      [template]: {
+        records: [
+          { facilityType: 1, name: '主板温度' },
+          { facilityType: 7, name: 'A' },
+          { facilityType: 8, name: 'B' },
+        ],
+      },
     })
     const boxes = () => page().findAll('.van-checkbox')
     expect(boxes().map((box) => box.attributes('aria-checked'))).toEqual(['true', 'true'])
@@ -196,7 +232,11 @@ describe('the "TPA" threshold page', () => {
     for (const box of boxes()) await box.trigger('click')
     await host.flush()
     await confirm()
-    expect(sent()[0].thresholds.slice(1).map((sensor: any) => sensor.checked)).toEqual([false, false])
+    expect(
+      sent()[0]
+        .thresholds.slice(1)
+        .map((sensor: any) => sensor.checked),
+    ).toEqual([false, false])
     expect(host.currentPath()).toBe('pages/taBar/fatility/smifacilitilitytpa')
     expect(boxes().map((box) => box.attributes('aria-checked'))).toEqual(['false', 'false'])
   })
