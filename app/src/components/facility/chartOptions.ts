@@ -38,6 +38,33 @@ export function hasChartData(data: ChartData | null | undefined): data is ChartD
   )
 }
 
+/** A round step near a fifth of the span: 1, 2 or 5 times a power of ten. */
+function niceStep(span: number): number {
+  const rough = span > 0 ? span / 5 : 1
+  const power = 10 ** Math.floor(Math.log10(rough))
+  const factor = rough / power
+  return (factor <= 1 ? 1 : factor <= 2 ? 2 : factor <= 5 ? 5 : 10) * power
+}
+
+/** The value axis reaches over both the readings and the band, ending on round values. */
+function axisAround(bounds: [number, number]) {
+  const extent = (range: { min: number; max: number }) => {
+    const low = Math.min(range.min, bounds[0])
+    const high = Math.max(range.max, bounds[1])
+    return { low, high, step: niceStep(high - low) }
+  }
+  return {
+    min: (range: { min: number; max: number }) => {
+      const { low, step } = extent(range)
+      return Math.floor(low / step) * step
+    },
+    max: (range: { min: number; max: number }) => {
+      const { high, step } = extent(range)
+      return Math.ceil(high / step) * step
+    },
+  }
+}
+
 const palette = [green, '#1e88e5', '#f5a623', '#e5484d']
 
 export function chartOption(data: ChartData, band?: RangeBand | null): Record<string, unknown> {

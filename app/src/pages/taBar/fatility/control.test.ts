@@ -51,8 +51,8 @@ describe('the control page', () => {
   })
 
   it.each([
-    ['持续工作', 0, {}, { status: 'N', startDuration: 15, endDuration: 0 }],
-    ['暂停工作', 1, {}, { status: 'F', startDuration: 15, endDuration: 45 }],
+    ['持续工作', 0, { startTime: '', closeTime: '' }, { status: 'N', startDuration: 15, endDuration: 0 }],
+    ['暂停工作', 1, { startTime: '', closeTime: '' }, { status: 'F', startDuration: 15, endDuration: 45 }],
     [
       '间隔时长工作',
       2,
@@ -65,8 +65,8 @@ describe('the control page', () => {
     if (position === 2) {
       expect(block(0).text()).toContain('间隔时长')
       expect(block(0).text()).toContain('运行时长')
-      await block(0).find('[data-test="startTime"]').setValue(typed.startTime!)
-      await block(0).find('[data-test="closeTime"]').setValue(typed.closeTime!)
+      await block(0).find('[data-test="startTime"]').setValue(typed.startTime)
+      await block(0).find('[data-test="closeTime"]').setValue(typed.closeTime)
       await host.flush()
     }
     await submit(0)
