@@ -126,12 +126,7 @@ export function chartOption(data: ChartData, band?: RangeBand | null): Record<st
       scale: true,
       splitLine: { lineStyle: { color: '#eef1ec' } },
       axisLabel: { color: '#8a9186', fontSize: 10 },
-      ...(bounds
-        ? {
-            min: (v: { min: number }) => Math.min(v.min, bounds[0]),
-            max: (v: { max: number }) => Math.max(v.max, bounds[1]),
-          }
-        : {}),
+      ...(bounds ? axisAround(bounds) : {}),
     },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnTouch: true }],
     series,
