@@ -3,6 +3,7 @@ import { migrate } from './db/migrate'
 import { buildApp } from './app'
 import { seedDemoData } from './seed'
 import { SettingsError, loadSettings } from './settings'
+import { createSimulator } from './sim/simulator'
 import { mkdirSync } from 'node:fs'
 
 async function main(): Promise<void> {
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
   await migrate(db)
   const app = await buildApp({ db, settings })
   if (settings.seed) await seedDemoData(db, settings)
+  // The simulated devices' readings and confirmations; its timers never hold the process open.
+  const simulator = settings.sim ? createSimulator(db, settings) : null
+  simulator?.start()
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -20,6 +24,7 @@ async function main(): Promise<void> {
     // Should a connection keep the server from closing, leave anyway: every answered write is on disk.
     setTimeout(() => process.exit(1), 10_000).unref()
     try {
+      simulator?.stop()
       await app.close()
       await db.destroy()
       process.exit(0)

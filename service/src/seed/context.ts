@@ -17,6 +17,8 @@ export interface SeedContext {
   avatars: Partial<Record<AvatarName, string>>
   /** Ids of the demo members by phone number, filled by the members step. */
   members: Record<string, number>
+  /** The demo devices by serial (bound ones with their binding and member), filled by the devices step. */
+  devices?: Record<string, { bindingId?: number; memberId?: number; nickName: string }>
 }
 
 export interface SeedStep {

@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { MediaStore } from '../files/media-store'
 import type { Settings } from '../settings'
 import type { SeedContext, SeedStep } from './context'
+import { demoDevices } from './demo-devices'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 
@@ -10,7 +11,7 @@ import { demoPictures } from './demo-pictures'
  * (notices, notes with pictures, devices with readings, activities, companies, resources) and
  * lists it here after the steps whose rows it uses.
  */
-export const seedSteps: SeedStep[] = [demoPictures, demoMembers]
+export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoDevices]
 
 /**
  * Fills an empty database with the demo data; a database that already has members is left alone.

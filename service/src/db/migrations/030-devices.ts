@@ -3,14 +3,14 @@ import type { Migration } from './types'
 
 // The home template as it was when this table was made; later changes are new migrations.
 const HOME_TEMPLATE: [number, string, string, string, string, string][] = [
-  [1, '主板温度', '℃', '-10', '70', 'true'],
+  [1, '主板温度', '℃', '0', '70', 'true'],
   [2, '主板电压', 'V', '10', '14', 'true'],
   [3, '485接口外接传感器', '', '0', '100', 'false'],
   [4, '土壤湿度', '%', '25', '80', 'true'],
-  [5, '土壤温度', '℃', '5', '35', 'true'],
+  [5, '土壤温度', '℃', '0', '35', 'true'],
   [6, '土壤EC', 'mS/cm', '0.2', '3', 'true'],
-  [7, '空气温度', '℃', '5', '35', 'true'],
-  [8, '空气湿度', '%', '30', '95', 'true'],
+  [7, '空气温度', '℃', '0', '40', 'true'],
+  [8, '空气湿度', '%', '20', '98', 'true'],
   [9, '光照强度', 'lx', '0', '80000', 'true'],
   [10, '二氧化碳', 'ppm', '300', '1500', 'true'],
   [11, 'pH值', '', '5.5', '7.5', 'true'],

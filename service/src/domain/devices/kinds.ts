@@ -27,7 +27,7 @@ export interface ReadingSpec {
  * current-readings keys: "temp"/"humi" the air, "humidity"/"temperature" the soil.
  */
 export const HOME_READINGS: ReadingSpec[] = [
-  { code: 1, name: '主板温度', unit: '℃', precision: 1, start: -10, end: 70, checked: true },
+  { code: 1, name: '主板温度', unit: '℃', precision: 1, start: 0, end: 70, checked: true },
   { code: 2, name: '主板电压', unit: 'V', precision: 1, start: 10, end: 14, checked: true },
   { code: 3, name: '485接口外接传感器', unit: '', precision: 1, start: 0, end: 100, checked: false },
   { code: 4, name: '土壤湿度', unit: '%', precision: 1, start: 25, end: 80, checked: true, key: 'humidity' },
@@ -36,14 +36,14 @@ export const HOME_READINGS: ReadingSpec[] = [
     name: '土壤温度',
     unit: '℃',
     precision: 1,
-    start: 5,
+    start: 0,
     end: 35,
     checked: true,
     key: 'temperature',
   },
   { code: 6, name: '土壤EC', unit: 'mS/cm', precision: 2, start: 0.2, end: 3, checked: true, key: 'ec' },
-  { code: 7, name: '空气温度', unit: '℃', precision: 1, start: 5, end: 35, checked: true, key: 'temp' },
-  { code: 8, name: '空气湿度', unit: '%', precision: 1, start: 30, end: 95, checked: true, key: 'humi' },
+  { code: 7, name: '空气温度', unit: '℃', precision: 1, start: 0, end: 40, checked: true, key: 'temp' },
+  { code: 8, name: '空气湿度', unit: '%', precision: 1, start: 20, end: 98, checked: true, key: 'humi' },
   { code: 9, name: '光照强度', unit: 'lx', precision: 0, start: 0, end: 80000, checked: true },
   { code: 10, name: '二氧化碳', unit: 'ppm', precision: 0, start: 300, end: 1500, checked: true, key: 'co2' },
   { code: 11, name: 'pH值', unit: '', precision: 1, start: 5.5, end: 7.5, checked: true, key: 'ph' },
