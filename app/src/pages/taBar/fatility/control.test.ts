@@ -133,3 +133,23 @@ describe('the control page', () => {
     expect(popup()?.style.display).not.toBe('none')
   })
 })
+
+describe('the outputs as the service reports them', () => {
+  it('shows whether each output runs and a command another phone left waiting', async () => {
+    const { fake, host } = await deviceHost()
+    fake.service.reply(
+      'POST',
+      governs,
+      ok([
+        { ...outputs()[0], isOn: 0, commandState: 'pending' },
+        { ...outputs()[1], isOn: 1, commandState: 'confirmed' },
+      ]),
+    )
+    await host.restart('pages/taBar/fatility/fatility')
+    await host.open('pages/taBar/fatility/control?name=SMI2026A001')
+    const blocks = host.page().findAll('[data-test="output"]')
+    expect(blocks.map((block) => block.find('.output__run').text())).toEqual(['已停止', '运行中'])
+    expect(blocks[0].find('[data-test="command"]').text()).toBe('等待设备确认')
+    expect(blocks[1].find('[data-test="command"]').exists()).toBe(false)
+  })
+})
