@@ -98,8 +98,9 @@ export function readingByLabel(kind: DeviceKind, label: unknown): ReadingSpec | 
 
 /** Rounds to the reading's decimals (no float noise like 21.300000000000001). */
 export function roundTo(value: number, precision: number): number {
+  // Half away from zero, so -1.25 and 1.25 round alike.
   const factor = 10 ** precision
-  return Math.round(value * factor) / factor
+  return (Math.sign(value) * Math.round(Math.abs(value) * factor)) / factor || 0
 }
 
 /** A number as a threshold bound or default keeps its shortest text ("0.2", "80000"). */
