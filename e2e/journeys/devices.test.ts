@@ -70,7 +70,7 @@ async function openSettings(page: Page, path: string) {
 describe('devices', () => {
   it('shows the tab without a stored weather and with the weather the home feed stored', async () => {
     const bare = await phone()
-    await expect.poll(() => bare.tab.locator('[data-test="weather"]').innerText()).toBe('℃')
+    await expect.poll(() => bare.tab.locator('[data-test="weather"]').textContent()).toBe('℃')
     expect(await bare.tab.locator('[data-test="total"]').innerText()).toBe('5')
     expect(await bare.tab.locator('.device-row').allInnerTexts()).toEqual(
       expect.arrayContaining(['阳台菜园', '大棚一号', '冷库A', '冷库B', '育苗棚']),
@@ -82,7 +82,7 @@ describe('devices', () => {
     const weather = (await weatherRecord()) as { weather: { tmp: unknown; cond: { txt: string } } }
     const withWeather = await phone({ weather })
     const cell = withWeather.tab.locator('[data-test="weather"]')
-    await expect.poll(() => cell.innerText()).toBe(`${weather.weather.tmp}℃${weather.weather.cond.txt}`)
+    await expect.poll(() => cell.textContent()).toBe(`${weather.weather.tmp}℃${weather.weather.cond.txt}`)
     await shot(withWeather.page, 'devices-2-tab-weather')
     expect(withWeather.errors).toEqual([])
     await withWeather.context.close()
@@ -251,9 +251,10 @@ describe('devices', () => {
     await row(page, '大棚一号').tap()
     await waitForPage(page, devicePaths.home)
     await openSettings(page, devicePaths.home)
-    const popup = context.waitForEvent('page')
+    // The link opens in a new window, which the browser turns into a download of the app's page.
+    const downloaded = page.waitForEvent('download')
     await pickSheetItem(page, '导出数据')
-    const download = await (await popup).waitForEvent('download')
+    const download = await downloaded
     const file = await download.path()
     const { readFile } = await import('node:fs/promises')
     const text = (await readFile(file)).toString('utf8')
