@@ -102,6 +102,12 @@ function label(at: Date, bucketHours: number, timeZone: string): string {
   return bucketHours >= 24 ? day : `${day} ${two(p.hour)}:${two(p.minute)}`
 }
 
+function fastLabel(at: Date, offset: number, bucketHours: number): string {
+  const wall = new Date(at.getTime() + offset)
+  const day = `${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`
+  return bucketHours >= 24 ? day : `${day} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
+}
+
 function bucketsOf(span: ChartSpan): number {
   return Math.ceil((span.end.getTime() - span.start.getTime()) / (span.bucketHours * HOUR_MS))
 }
