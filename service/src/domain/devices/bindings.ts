@@ -152,9 +152,18 @@ export async function countDevices(db: Db, memberId: number): Promise<number> {
   return Number(count)
 }
 
-/** Sets the name shown in the lists (inside the save of the ranges). */
-export async function renameDevice(trx: Db, bindingId: number, nickName: string): Promise<void> {
-  await trx.updateTable('device_bindings').set({ nick_name: nickName }).where('id', '=', bindingId).execute()
+/**
+ * Sets the name shown in the lists (inside the save of the ranges); refused when the binding is no
+ * longer the member's, which rolls the save back.
+ */
+export async function renameDevice(trx: Db, binding: DeviceBindingRow, nickName: string): Promise<void> {
+  const result = await trx
+    .updateTable('device_bindings')
+    .set({ nick_name: nickName })
+    .where('id', '=', binding.id)
+    .where('member_id', '=', binding.member_id)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
 }
 
 /** Account deletion: the member's bindings and export tickets go; the devices stay, free to bind. */

@@ -129,9 +129,15 @@ function build(
     counts[index] += row.count
     sums[index] += row.sum
   }
+  // One zone offset for the whole span when it does not change inside it (always so in China),
+  // which spares a calendar lookup per point.
+  const offset = offsetAt(span.start, timeZone)
+  const steady = offset === offsetAt(span.end, timeZone)
   const categories: string[] = []
-  for (let i = 0; i < n; i++)
-    categories.push(label(new Date(span.start.getTime() + i * width), span.bucketHours, timeZone))
+  for (let i = 0; i < n; i++) {
+    const at = new Date(span.start.getTime() + i * width)
+    categories.push(steady ? fastLabel(at, offset, span.bucketHours) : label(at, span.bucketHours, timeZone))
+  }
   return {
     categories,
     series: [

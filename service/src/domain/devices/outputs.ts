@@ -127,7 +127,15 @@ export async function renameOutput(db: Db, memberId: number, governId: number, n
   const remark = name.trim()
   if (remark === '') throw new Refusal('设备名字不能为空')
   if ([...remark].length > OUTPUT_NAME_MAX) throw new Refusal(`设备名字不能超过${OUTPUT_NAME_MAX}个字`)
-  await db.updateTable('outputs').set({ remark }).where('id', '=', governId).execute()
+  const result = await db
+    .updateTable('outputs')
+    .set({ remark })
+    .where('id', '=', governId)
+    .where('serial', 'in', (eb) =>
+      eb.selectFrom('device_bindings').select('serial').where('member_id', '=', memberId),
+    )
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
 }
 
 /** Minutes as sent: a number or a numeric text; empty means "as stored" where allowed. */

@@ -127,7 +127,7 @@ export async function saveThresholds(
   const kind = deviceKind(binding.serial)
   const rows = sent.map((record) => normaliseThreshold(kind, record))
   await db.transaction().execute(async (trx) => {
-    await renameDevice(trx, binding.id, name)
+    await renameDevice(trx, binding, name)
     await trx.deleteFrom('device_thresholds').where('serial', '=', binding.serial).execute()
     if (rows.length === 0) return
     await trx
