@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     // Should a connection keep the server from closing, leave anyway: every answered write is on disk.
     setTimeout(() => process.exit(1), 10_000).unref()
     try {
-      simulator?.stop()
+      await simulator?.stop()
       await app.close()
       await db.destroy()
       process.exit(0)

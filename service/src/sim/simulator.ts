@@ -20,7 +20,8 @@ export interface Simulator {
   confirmCommands(now: Date): Promise<number>
   /** Starts the timers (they never keep the process alive). */
   start(): void
-  stop(): void
+  /** Stops the timers and waits for a round under way. */
+  stop(): Promise<void>
 }
 
 /** The weather of each local day, fetched once per day and city. */
@@ -165,9 +166,10 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
       setImmediate(round)
     },
 
-    stop() {
+    async stop() {
       for (const timer of timers) clearInterval(timer)
       timers = []
+      await running
     },
   }
   return simulator

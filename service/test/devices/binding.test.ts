@@ -59,6 +59,22 @@ describe('binding', () => {
     expect(bindings.map((row) => row.member_id)).toEqual([a.member.id])
   })
 
+  it('gives a device to exactly one of several members binding it at once', async () => {
+    await addDevice(service.db, 'TPA-RACE-1')
+    const members = await Promise.all(Array.from({ length: 4 }, () => addMember(service.db)))
+    const answers = await Promise.all(
+      members.map((m) => bind(m.token, m.member.id, 'TPA-RACE-1', DEVICE_PASSWORD)),
+    )
+    expect(answers.filter((answer) => answer.code === 40000)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.message === '该设备已被其他账号绑定')).toHaveLength(3)
+    const bindings = await service.db
+      .selectFrom('device_bindings')
+      .selectAll()
+      .where('serial', '=', 'TPA-RACE-1')
+      .execute()
+    expect(bindings).toHaveLength(1)
+  })
+
   it('refuses a wrong serial and a wrong password alike, and locks a serial after 5 wrong tries', async () => {
     const a = await addMember(service.db)
     await addDevice(service.db, 'LKA-BIND-2')
