@@ -75,9 +75,12 @@ export class DeviceModel {
 
   private home(at: Date, minutes: number, effects: OutputEffects): NewReading[] {
     const weather = this.weatherOf(at)
-    const low = Number(weather.weather.min)
-    const high = Number(weather.weather.max)
+    const tomorrow = this.weatherOf(new Date(at.getTime() + 24 * HOUR_MS))
     const hour = this.localHour(at)
+    // Each day's lows and highs glide into the next day's, so midnight shows no step.
+    const f = hour / 24
+    const low = (1 - f) * Number(weather.weather.min) + f * Number(tomorrow.weather.min)
+    const high = (1 - f) * Number(weather.weather.max) + f * Number(tomorrow.weather.max)
     const daily = Math.cos((2 * Math.PI * (hour - 15)) / 24)
     const sun = Math.max(0, Math.sin((Math.PI * (hour - 6.5)) / 12.5))
     const cond = weather.weather.cond.txt

@@ -34,8 +34,9 @@ export class DayWeather {
   ) {}
 
   async prepare(from: Date, to: Date): Promise<void> {
-    for (let t = from.getTime(); t <= to.getTime() + 24 * HOUR_MS; t += 24 * HOUR_MS) {
-      const at = new Date(Math.min(t, to.getTime()))
+    // The day after `to` too: the daily curves glide into the next day's weather.
+    for (let t = from.getTime(); t <= to.getTime() + 36 * HOUR_MS; t += 12 * HOUR_MS) {
+      const at = new Date(Math.min(t, to.getTime() + 24 * HOUR_MS))
       const key = dayKey(at, this.timeZone)
       if (!this.days.has(key)) this.days.set(key, await this.provider.forecast(this.city, at))
     }
