@@ -52,6 +52,21 @@ async function confirmWhilePending<T>(request: Promise<T>): Promise<T> {
   return request
 }
 
+/** Waits until a command for the output is out (the request has taken the output). */
+async function untilPending(serial: string, number = 1) {
+  for (let i = 0; i < 500; i++) {
+    const row = await service.db
+      .selectFrom('outputs')
+      .select('pending_command_id')
+      .where('serial', '=', serial)
+      .where('number', '=', number)
+      .executeTakeFirstOrThrow()
+    if (row.pending_command_id !== null) return
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('no command went out')
+}
+
 async function device(serial: string, simulated = true) {
   await addDevice(service.db, serial, { memberId: a.member.id, simulated })
   await addOutput(service.db, serial, 1, 'pump', {
@@ -69,7 +84,7 @@ describe('switch commands', () => {
     await device('SMI-OUT-1')
     const pending = push('SMI-OUT-1', { outNumber: 1, status: 'N', startDuration: '10', endDuration: '5' })
     // Until the device answers, the output shows the command as pending.
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await untilPending('SMI-OUT-1')
     expect((await outputs('SMI-OUT-1')).data[0]).toMatchObject({
       commandState: 'pending',
       facilityStatus: 2,
@@ -136,9 +151,8 @@ describe('switch commands', () => {
     await device('SMI-OUT-3')
     const command = { outNumber: 1, status: 'N', startDuration: 5, endDuration: 0 }
     const first = push('SMI-OUT-3', command)
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await untilPending('SMI-OUT-3')
     const second = push('SMI-OUT-3', command)
-    await new Promise((resolve) => setTimeout(resolve, 30))
     expect((await push('SMI-OUT-3', { ...command, status: 'F' })).message).toBe(
       '该输出有指令正在执行，请稍后再试',
     )
