@@ -164,12 +164,12 @@ describe("another member's devices", () => {
       total: 2,
     })
     expect(JSON.stringify(list)).not.toMatch(/OWN-A/)
-    expect(
-      (
-        await call('POST', '/facility/facility/findFacilityList', b.token, {
-          body: { nowPage: 1, pageSize: 20, userId: 999999 },
-        })
-      ).message,
-    ).toBe('用户不存在')
+    for (const [method, path, options] of [
+      ['POST', '/facility/facility/findFacilityList', { body: { nowPage: 1, pageSize: 20, userId: 999999 } }],
+      ['GET', '/facility/facility/eachDeviceNumber', { query: { userId: 999999 } }],
+      ['POST', '/facility/facility/getCountByUserId', { query: { userId: 999999 } }],
+    ] as const) {
+      expect((await call(method, path, b.token, options)).message).toBe('用户不存在')
+    }
   })
 })

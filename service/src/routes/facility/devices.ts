@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import {
@@ -9,6 +10,7 @@ import {
   ownedDevice,
   unbindDevice,
 } from '../../domain/devices/bindings'
+import { findMember } from '../../domain/accounts-profile'
 import { memberDeviceCounts } from '../../domain/devices/states'
 import { pageWindow } from '../../domain/paging'
 import { Fields, MemberId } from '../../schema'
@@ -45,13 +47,20 @@ export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
     return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id))
   })
 
+  // Counts may be asked of any member (the profile pages), but only of one who exists.
+  async function askedMember(req: FastifyRequest, userId: number): Promise<number> {
+    const me = requireMember(req)
+    if (userId !== me.id) await findMember(db, userId)
+    return userId
+  }
+
   api.get('/facility/eachDeviceNumber', { schema: { querystring: MemberQuery } }, async (req) => {
-    requireMember(req)
+    await askedMember(req, req.query.userId)
     return ok(await memberDeviceCounts(db, req.query.userId, clock(), settings.noDataMinutes))
   })
 
   api.post('/facility/getCountByUserId', { schema: { querystring: MemberQuery } }, async (req) => {
-    requireMember(req)
+    await askedMember(req, req.query.userId)
     return ok(await countDevices(db, req.query.userId))
   })
 
