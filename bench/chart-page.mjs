@@ -2,6 +2,8 @@
 // Starts its own service with demo data on a free port, signs the first demo member in, opens the
 // device tab from the tab bar and then a home device's and a cold store's reading page, and prints
 // each time beside the device tab's own (list shown) from the same run. Budget: 1.5 s to a chart.
+// The first reading page pays for the chart engine (preloaded from the device tab); the later ones
+// show what the page itself costs, its 500 ms chart delay included.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -88,12 +90,30 @@ async function slowPhone(browser, member) {
   return { context, page }
 }
 
-/** Milliseconds from the tap until the selector shows. */
+/**
+ * Milliseconds from the tap (the click event in the page, so Playwright's own waiting for a settled
+ * target does not count) until the selector shows; for a chart, until its attribute turned "drawn".
+ */
 async function timed(page, tap, selector) {
-  const started = Date.now()
+  await page.evaluate(() => {
+    const marks = (window.__benchMarks = { tap: 0, drawn: 0 })
+    document.addEventListener('click', () => (marks.tap ||= performance.now()), { capture: true, once: true })
+    const watcher = new MutationObserver(() => {
+      if (!marks.tap || marks.drawn) return
+      const drawn = document.querySelector('[data-page]:not([style*="display: none"]) [data-chart="drawn"]')
+      if (drawn) marks.drawn = performance.now()
+    })
+    watcher.observe(document.body, {
+      attributes: true,
+      subtree: true,
+      childList: true,
+      attributeFilter: ['data-chart'],
+    })
+  })
   await tap()
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 })
-  return Date.now() - started
+  const marks = await page.evaluate(() => ({ ...window.__benchMarks, now: performance.now() }))
+  return Math.round((marks.drawn || marks.now) - marks.tap)
 }
 
 async function oneRun(browser, base, member) {
@@ -118,8 +138,15 @@ async function oneRun(browser, base, member) {
     () => row('冷库A').click(),
     '[data-page="pages/taBar/fatility/detail"]:visible [data-chart="drawn"]',
   )
+  await page.goBack()
+  await page.locator(`[data-page="${tabPath}"]:visible`).waitFor()
+  const homeAgain = await timed(
+    page,
+    () => row('大棚一号').click(),
+    '[data-page="pages/taBar/fatility/details"]:visible [data-chart="drawn"]',
+  )
   await context.close()
-  return { tab, home, cold }
+  return { tab, home, cold, homeAgain }
 }
 
 function median(values) {
@@ -141,10 +168,10 @@ try {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, member))
   console.log('Reading chart on a slow phone (4× CPU, 150 ms round trip, 1.6 Mbps), fresh browser each run')
-  console.log('run   device tab   home chart   cold-store chart')
+  console.log('run   device tab   home chart   cold-store chart   home chart again (engine loaded)')
   runs.forEach((run, i) =>
     console.log(
-      `${String(i + 1).padEnd(6)}${`${run.tab} ms`.padEnd(13)}${`${run.home} ms`.padEnd(13)}${run.cold} ms`,
+      `${String(i + 1).padEnd(6)}${`${run.tab} ms`.padEnd(13)}${`${run.home} ms`.padEnd(13)}${`${run.cold} ms`.padEnd(19)}${run.homeAgain} ms`,
     ),
   )
   const worst = Math.max(median(runs.map((r) => r.home)), median(runs.map((r) => r.cold)))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  callService,
   confirmDialog,
   devicePaths,
   frame,
@@ -221,6 +222,24 @@ describe('devices', () => {
     await second.fill('246810')
     await form.locator('[data-test="confirm"]').tap()
     await waitForPage(page, devicePaths.tab)
+
+    // The new password is the one that binds the device now: unbind it and bind it again with it.
+    const token = { token: member.token }
+    const list = await callService<{ records: { id: number; facility: string }[] }>(
+      morvela,
+      '/facility/facility/findFacilityList',
+      { ...token, body: { nowPage: 1, pageSize: 20, userId: member.id } },
+    )
+    const binding = list.records.find((record) => record.facility === 'LKB2026A001')!
+    const unbind = new URL(`api/facility/facility/deleteFacility?facilityId=${binding.id}`, morvela.baseURL)
+    await fetch(unbind, { headers: { Access_User_Token: member.token } })
+    const bindWith = (pwd: string) =>
+      callService(morvela, '/facility/facility/addFacility', {
+        ...token,
+        body: { facility: 'LKB2026A001', isOnline: 0, facilityType: 0, userId: member.id, pwd },
+      })
+    await expect(bindWith('888888')).rejects.toThrow()
+    await bindWith('246810')
     expect(errors).toEqual([])
     await context.close()
   })
