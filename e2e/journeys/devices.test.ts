@@ -176,6 +176,7 @@ describe('devices', () => {
     expect(await co2.locator('[data-test="start"]').inputValue()).toBe('500')
     expect(await co2.locator('[data-test="end"]').inputValue()).toBe('1200')
     expect(await co2.locator('[data-test="start"]').isDisabled()).toBe(true)
+    await ranges.locator('.page-body').evaluate((body) => body.scrollTo(0, 0))
     await shot(page, 'devices-8-cold-thresholds')
     await ranges.locator('[data-test="save"]').tap()
     await waitForPage(page, devicePaths.tab)
