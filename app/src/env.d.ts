@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_FORGET_RESET_URL?: string
   /** The outside address of the agreement page; default the service's user agreement document. */
   readonly VITE_AGREEMENT_URL?: string
+  /** The maker's online shop address of the device tab's shop links. */
+  readonly VITE_SHOP_URL?: string
 }

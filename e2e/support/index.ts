@@ -12,3 +12,4 @@ export {
 } from './accounts'
 export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from './app'
 export { solidPng } from './png'
+export { devicePaths, signInDemo, storeWeather, pickSheetItem, confirmDialog } from './devices'

@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { seedDemoData } from './seed'
 import { DEMO_MEMBERS } from './seed/demo-members'
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
+import { createSimulator } from './sim/simulator'
 import { mkdirSync } from 'node:fs'
 
 async function main(): Promise<void> {
@@ -13,6 +14,9 @@ async function main(): Promise<void> {
   await migrate(db)
   const app = await buildApp({ db, settings })
   if (settings.seed) await seedDemoData(db, settings)
+  // The simulated devices' readings and confirmations; its timers never hold the process open.
+  const simulator = settings.sim ? createSimulator(db, settings) : null
+  simulator?.start()
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -21,6 +25,7 @@ async function main(): Promise<void> {
     // Should a connection keep the server from closing, leave anyway: every answered write is on disk.
     setTimeout(() => process.exit(1), 10_000).unref()
     try {
+      await simulator?.stop()
       await app.close()
       await db.destroy()
       process.exit(0)

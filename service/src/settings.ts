@@ -52,9 +52,23 @@ export interface Settings {
   payProvider: PayProviderName
   /** The sandbox's signing key; empty takes a random key kept in the data folder. */
   paySandboxKey: string
+  /** Whether the simulator writes the readings of the simulated devices (off in tests). */
+  sim: boolean
+  /** Seconds between two simulator rounds. */
+  simInterval: number
+  /** Minutes of silence after which a device counts as stopped and raises one notification. */
+  noDataMinutes: number
+  /** Seconds a switch command waits for the device to confirm. */
+  commandTimeout: number
+  /** Verification password of the demo devices. */
+  demoDevicePassword: string
+  /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
+  weatherProvider: WeatherProviderName
 }
 
 export type PayProviderName = 'sandbox' | 'none'
+
+export type WeatherProviderName = 'offline'
 
 export class SettingsError extends Error {}
 
@@ -93,6 +107,19 @@ function readSmsOutbox(raw: string | undefined): SmsOutbox {
   if (raw === undefined || raw === '' || raw === 'file') return 'file'
   if (raw === 'off') return 'off'
   throw new SettingsError(`MORVELA_SMS_OUTBOX must be "file" or "off", got "${raw}"`)
+}
+
+function readPositive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0))
+    throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function readWeatherProvider(raw: string | undefined): WeatherProviderName {
+  if (raw === undefined || raw === '' || raw === 'offline') return 'offline'
+  throw new SettingsError(`MORVELA_WEATHER must be "offline", got "${raw}"`)
 }
 
 function readTimeZone(raw: string | undefined): string {
@@ -153,6 +180,12 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     passwordDelayMs: 500,
     payProvider: 'sandbox',
     paySandboxKey: '',
+    sim: false,
+    simInterval: 60,
+    noDataMinutes: 30,
+    commandTimeout: 10,
+    demoDevicePassword: '888888',
+    weatherProvider: 'offline',
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -188,5 +221,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordDelayMs: readCount('MORVELA_PASSWORD_DELAY_MS', env.MORVELA_PASSWORD_DELAY_MS, 500),
     payProvider: readPayProvider(env.MORVELA_PAY_PROVIDER),
     paySandboxKey: env.MORVELA_PAY_SANDBOX_KEY ?? '',
+    sim: readSwitch('MORVELA_SIM', env.MORVELA_SIM, true),
+    simInterval: readPositive('MORVELA_SIM_INTERVAL', env.MORVELA_SIM_INTERVAL, 60),
+    noDataMinutes: readPositive('MORVELA_NODATA_MINUTES', env.MORVELA_NODATA_MINUTES, 30),
+    commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
+    demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
+    weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
   })
 }

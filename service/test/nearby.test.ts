@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkLedgers } from '../src/domain/coins'
 import { wgs84ToGcj02 } from '../src/domain/geo/coordinates'
 import { destination, haversine } from '../src/domain/geo/distance'
-import { countDevicesWith, deviceCountsOf } from '../src/domain/nearby/members'
 import { drawCollectsWith } from '../src/domain/nearby/resources'
 import { addMember, createTestService, type TestService } from './helpers'
 import { api } from './nearby-support'
@@ -134,26 +133,26 @@ describe('distances and datums', () => {
     ])
   })
 
-  it('takes the device counts from the counter the device bindings install', async () => {
+  it('counts the devices bound to each grower', async () => {
     const wgs = { lat: 26.5, lng: 106.7 }
     const gcj = wgs84ToGcj02(wgs.lat, wgs.lng)
     const me = await addMember(service.db, { lat: gcj.latitude, lng: gcj.longitude })
-    const before = deviceCountsOf
-    countDevicesWith(async (_db, ids) => new Map(ids.map((id) => [id, id === me.member.id ? 3 : 0])))
-    try {
-      const res = await api<{ facilityCount: number }[]>(
-        service,
-        'POST',
-        '/user/user/findPeopleNearbyOvanti',
-        {
-          token: me.token,
-          query: { distanceRange: 10, userId: me.member.id, lat: wgs.lat, lng: wgs.lng },
-        },
-      )
-      expect(res.data.map((entry) => entry.facilityCount)).toEqual([3])
-    } finally {
-      countDevicesWith(before)
+    const at = new Date().toISOString()
+    for (const serial of ['SMI2099N001', 'TPA2099N002', 'LKN2099N003']) {
+      await service.db
+        .insertInto('devices')
+        .values({ serial, password_hash: 'x', simulated: 0, last_reading_at: null, created_at: at })
+        .execute()
+      await service.db
+        .insertInto('device_bindings')
+        .values({ member_id: me.member.id, serial, nick_name: serial, created_at: at })
+        .execute()
     }
+    const res = await api<{ facilityCount: number }[]>(service, 'POST', '/user/user/findPeopleNearbyOvanti', {
+      token: me.token,
+      query: { distanceRange: 10, userId: me.member.id, lat: wgs.lat, lng: wgs.lng },
+    })
+    expect(res.data.map((entry) => entry.facilityCount)).toEqual([3])
   })
 
   it.each([

@@ -16,7 +16,13 @@ it('starts on a free port, announces itself once, answers, and stops cleanly on 
   dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' },
+    env: {
+      ...process.env,
+      MORVELA_PORT: '0',
+      MORVELA_DATA_DIR: dataDir,
+      MORVELA_SEED: 'off',
+      MORVELA_SIM: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''

@@ -104,4 +104,38 @@ describe('settings from the environment', () => {
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     )
   })
+
+  it('read the device settings: simulator on by default, its interval, silence, command time-out, device password', () => {
+    expect(loadSettings({})).toMatchObject({
+      sim: true,
+      simInterval: 60,
+      noDataMinutes: 30,
+      commandTimeout: 10,
+      demoDevicePassword: '888888',
+      weatherProvider: 'offline',
+    })
+    expect(
+      loadSettings({
+        MORVELA_SIM: 'off',
+        MORVELA_SIM_INTERVAL: '5',
+        MORVELA_NODATA_MINUTES: '45',
+        MORVELA_COMMAND_TIMEOUT: '2.5',
+        MORVELA_DEMO_DEVICE_PASSWORD: 'pw-123456',
+        MORVELA_WEATHER: 'offline',
+      }),
+    ).toMatchObject({
+      sim: false,
+      simInterval: 5,
+      noDataMinutes: 45,
+      commandTimeout: 2.5,
+      demoDevicePassword: 'pw-123456',
+    })
+    for (const env of [
+      { MORVELA_SIM_INTERVAL: '0' },
+      { MORVELA_COMMAND_TIMEOUT: 'soon' },
+      { MORVELA_WEATHER: 'cloud' },
+    ]) {
+      expect(() => loadSettings(env)).toThrow(/MORVELA_/)
+    }
+  })
 })

@@ -622,6 +622,27 @@ const rows: Row[] = [
     body: { facility: 'SMI0001', isOnline: 0, facilityType: 0, userId: 7, pwd: '888888' },
   },
   {
+    call: facility.addFacility,
+    args: {
+      pwd: '888888',
+      userId: 7,
+      facility: 'SMI0001',
+      bindingTime: '2026-12-20T01:05:07.000Z',
+      createdTime: '2026-12-20T01:05:07.000Z',
+    },
+    method: 'POST',
+    url: `${B}/facility/facility/addFacility`,
+    body: {
+      facility: 'SMI0001',
+      isOnline: 0,
+      facilityType: 0,
+      userId: 7,
+      pwd: '888888',
+      bindingTime: '2026-12-20T01:05:07.000Z',
+      createdTime: '2026-12-20T01:05:07.000Z',
+    },
+  },
+  {
     call: facility.deleteFacility,
     args: { facilityId: 55 },
     method: 'GET',
@@ -716,6 +737,12 @@ const rows: Row[] = [
     args: { clientId: 'SMI0001', label: '温度', startTime: null },
     method: 'GET',
     url: `${B}/equipment/mqtt/getOverAllByClientId?clientId=SMI0001&label=%E6%B8%A9%E5%BA%A6&startTime=`,
+  },
+  {
+    call: facility.getReadingsExportLink,
+    args: { endTime: '2026-12-09 09:05:07', facilityId: 'TPA 1&2', startTime: '' },
+    method: 'GET',
+    url: `${B}/facility/facility/getReadingsExportLink?facilityId=TPA%201%262&startTime=&endTime=2026-12-09%2009%3A05%3A07`,
   },
 
   // ---- experiments ----

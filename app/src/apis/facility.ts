@@ -9,6 +9,7 @@ import type {
   GovernRecord,
   Id,
   PageAnswer,
+  ReadingsExportLink,
   SwitchCommand,
   ThresholdRecord,
   WeatherRecord,
@@ -41,11 +42,20 @@ export const getFacilityCountByUserId = call<{ userId: Id }, number>(
   { query: ['userId'] },
 )
 
+/** `bindingTime` and `createdTime` (ISO texts) travel only when given: the plainer bind form sends them. */
 export const addFacility = call<
-  { facility: string; isOnline?: number; facilityType?: number; userId: Id; pwd: string },
+  {
+    facility: string
+    isOnline?: number
+    facilityType?: number
+    userId: Id
+    pwd: string
+    bindingTime?: string
+    createdTime?: string
+  },
   DeviceRecord
 >('addFacility', 'POST', '/facility/facility/addFacility', {
-  body: ['facility', 'isOnline', 'facilityType', 'userId', 'pwd'],
+  body: ['facility', 'isOnline', 'facilityType', 'userId', 'pwd', 'bindingTime', 'createdTime'],
   defaults: { isOnline: 0, facilityType: 0 },
 })
 
@@ -149,3 +159,14 @@ export const getOverAllByClientId = call<Record<string, unknown>, ChartData>(
   '/equipment/mqtt/getOverAllByClientId',
   { query: 'all' },
 )
+
+/**
+ * A one-time download address of the device's stored readings as CSV (a service path below the base
+ * address, valid 5 minutes). Empty times ask for the last 30 days.
+ */
+export const getReadingsExportLink = call<
+  { facilityId: string; startTime: string; endTime: string },
+  ReadingsExportLink
+>('getReadingsExportLink', 'GET', '/facility/facility/getReadingsExportLink', {
+  query: ['facilityId', 'startTime', 'endTime'],
+})

@@ -420,6 +420,16 @@ export interface GovernRecord {
   facilityStatus?: GovernMode
   startTime?: number | string
   closeTime?: number | string
+  /** 1 while the output runs. */
+  isOn?: number
+  /** The last command: "pending" while the device has not answered, then "confirmed" or "failed"; "" before any. */
+  commandState?: 'pending' | 'confirmed' | 'failed' | ''
+}
+
+/** `url` lies below the Service base address and carries a one-time ticket. */
+export interface ReadingsExportLink {
+  url: string
+  fileName: string
 }
 
 export interface SwitchCommand {

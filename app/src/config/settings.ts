@@ -26,3 +26,6 @@ export const requestTimeout = 60000
 /** The installed package's version. */
 export const appVersionName = '1.5.2'
 export const appVersionCode = 152
+
+/** The maker's online shop (its phone app takes the "taobao://" scheme); both shop links of the device tab open it. */
+export const shopUrl: string = (env.VITE_SHOP_URL ?? '').trim() || 'https://shop.morvela.example/'

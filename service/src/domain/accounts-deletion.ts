@@ -3,6 +3,7 @@ import type { MemberRow } from '../db/schema'
 import type { MediaStore } from '../files/media-store'
 import { clearPasswordFailures } from './accounts-throttle'
 import { deleteMemberActivities } from './activities'
+import { removeMemberDevices } from './devices/bindings'
 import { revokeAllTokens } from './tokens'
 import { retireCodes } from './verification'
 import { deleteCompaniesOf } from './companies'
@@ -60,6 +61,8 @@ export const memberDeleters: MemberDeleter[] = [
     await deleteCompaniesOf(db, member.id)
     await db.deleteFrom('pay_orders').where('member_id', '=', member.id).execute()
   },
+  // The member's device bindings; their notifications go with the member's messages.
+  (db, member) => removeMemberDevices(db, member.id),
 ]
 
 /** Deletes the account: its logins, its personal data, then the member row itself. */

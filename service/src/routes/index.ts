@@ -1,4 +1,5 @@
 import { fileRoutes } from './file'
+import { deviceModules } from './facility'
 import { accountRoutes } from './user'
 import { geoRoutes } from './geo'
 import { healthRoutes } from './health'
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   activityModule,
   nearbyRoutes,
   payRoutes,
+  ...deviceModules,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'

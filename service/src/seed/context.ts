@@ -19,6 +19,8 @@ export interface SeedContext {
   members: Record<string, number>
   /** Ids of the demo activities, oldest first, filled by the activities step. */
   activities?: number[]
+  /** The demo devices by serial (bound ones with their binding and member), filled by the devices step. */
+  devices?: Record<string, { bindingId?: number; memberId?: number; nickName: string }>
 }
 
 export interface SeedStep {

@@ -4,6 +4,7 @@ import { MediaStore } from '../files/media-store'
 import type { Settings } from '../settings'
 import type { SeedContext, SeedStep } from './context'
 import { demoActivities } from './activities'
+import { demoDevices } from './demo-devices'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 import { demoPosts } from './demo-posts'
@@ -14,7 +15,14 @@ import { demoNearby } from './nearby'
  * (notices, notes with pictures, devices with readings, activities, companies, resources) and
  * lists it here after the steps whose rows it uses.
  */
-export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoActivities, demoNearby, demoPosts]
+export const seedSteps: SeedStep[] = [
+  demoPictures,
+  demoMembers,
+  demoDevices,
+  demoActivities,
+  demoNearby,
+  demoPosts,
+]
 
 /**
  * Fills an empty database with the demo data; a database that already has members is left alone.

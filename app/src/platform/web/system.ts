@@ -48,8 +48,10 @@ export function createWebSystem(): System {
       link.href = `tel:${phoneNumber.replace(/[^\d+*#]/g, '')}`
       link.click()
     },
-    async openURL(url) {
-      if (unsafeSchemes.test(url)) return false
+    async openURL(link) {
+      if (unsafeSchemes.test(link)) return false
+      // A service address below a same-origin base ("/api/…") opens on this origin.
+      const url = link.startsWith('/') ? new URL(link, document.baseURI).href : link
       if (/^https?:/i.test(url)) {
         const opened = window.open(url, '_blank')
         if (!opened) return false

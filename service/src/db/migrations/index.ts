@@ -12,6 +12,7 @@ import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
 import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
+import { devices } from './030-devices'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   tokenUseAndCodeMatches,
   clientLimits,
   mediaUsage,
+  devices,
   activities,
   nearbyAndWallet,
   posts,

@@ -6,6 +6,19 @@ import type {
 } from './activities'
 import type { AdviceTable } from './advice'
 import type { CoinLedgerTable } from './coin-ledger'
+import type {
+  DeviceAlarmsTable,
+  DeviceBindFailuresTable,
+  DeviceBindingsTable,
+  DevicesTable,
+  DeviceThresholdsTable,
+  DeviceTypesTable,
+  ExportTicketsTable,
+  OutputCommandsTable,
+  OutputsTable,
+  ReadingHoursTable,
+  ReadingsTable,
+} from './devices'
 import type { FocusTable } from './focus'
 import type { MediaTable } from './media'
 import type { MediaUsageTable } from './media-usage'
@@ -52,6 +65,17 @@ export interface Database {
   kept_counts: KeptCountsTable
   pay_orders: PayOrdersTable
   bank_types: BankTypesTable
+  devices: DevicesTable
+  device_bindings: DeviceBindingsTable
+  device_thresholds: DeviceThresholdsTable
+  device_types: DeviceTypesTable
+  readings: ReadingsTable
+  reading_hours: ReadingHoursTable
+  outputs: OutputsTable
+  output_commands: OutputCommandsTable
+  device_alarms: DeviceAlarmsTable
+  device_bind_failures: DeviceBindFailuresTable
+  export_tickets: ExportTicketsTable
 }
 
 export type { MediaRow } from './media'
@@ -64,3 +88,4 @@ export type { CoinLedgerRow } from './coin-ledger'
 export type { PostRow } from './posts'
 export type { ActivityRow, ActivitySignRow } from './activities'
 export type { CompanyRow, NaturalResourceRow, PayOrderRow } from './nearby'
+export type { DeviceBindingRow, DeviceRow, DeviceThresholdRow, OutputCommandRow, OutputRow } from './devices'

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open'
+import { deviceCountsOf } from '../devices/bindings'
 import { followedAmong } from '../follows'
 import { boundingBox, haversine } from '../geo/distance'
 import type { GcjPosition } from './position'
@@ -13,17 +14,6 @@ export interface NearbyMemberEntry {
   facilityCount: number
   isFocus: 0 | 1
   isHaveNatural: 0 | 1
-}
-
-/**
- * The number of devices of each member, for the growers' "运行N台设备". The device bindings replace
- * it with their own count; until then every member runs none.
- */
-export let deviceCountsOf: (db: Db, memberIds: number[]) => Promise<Map<number, number>> = async () =>
-  new Map()
-
-export function countDevicesWith(counter: typeof deviceCountsOf): void {
-  deviceCountsOf = counter
 }
 
 async function countBy(db: Db, column: 'user_id' | 'focus_id', ids: number[]): Promise<Map<number, number>> {

@@ -1,0 +1,201 @@
+import type { Db } from '../../db/open'
+import { Refusal } from '../../envelope'
+import { dayKey, localParts, offsetAt, parseLocal, startOfDay } from '../china-time'
+import { roundTo, type ReadingSpec } from './kinds'
+
+const HOUR_MS = 3_600_000
+const DAY_MS = 24 * HOUR_MS
+export const MAX_POINTS = 1000
+export const MAX_SPAN_DAYS = 366
+/** Bucket widths in hours, the narrowest that keeps a series within MAX_POINTS wins. */
+const WIDTHS = [1, 2, 3, 4, 6, 8, 12, 24, 48]
+
+export type ChartGroup = '1h' | '4h'
+
+export interface ChartSpan {
+  start: Date
+  end: Date
+  bucketHours: number
+}
+
+export interface ChartData {
+  categories: string[]
+  series: { name: string; data: (number | null)[] }[]
+}
+
+export function readGroup(raw: unknown): ChartGroup {
+  if (raw === '1h' || raw === '4h') return raw
+  throw new Refusal('统计周期只能是1h或4h')
+}
+
+function localDay(text: string, timeZone: string): Date {
+  const day = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/.exec(text.trim())
+  const at = day ? parseLocal(day[1], timeZone) : null
+  if (!at || !parseLocal(text, timeZone)) throw new Refusal('时间格式不正确，应为YYYY-MM-DD HH:mm:ss')
+  return at
+}
+
+/** The start of the local day after the day of `at`. */
+function nextDay(at: Date, timeZone: string): Date {
+  return startOfDay(new Date(startOfDay(at, timeZone).getTime() + 36 * HOUR_MS), timeZone)
+}
+
+/** The instant `at` falls back to on a grid of `hours` counted from local midnight. */
+function floorLocal(at: Date, hours: number, timeZone: string): Date {
+  const offset = offsetAt(at, timeZone)
+  const width = hours * HOUR_MS
+  return new Date(Math.floor((at.getTime() + offset) / width) * width - offset)
+}
+
+function widthFor(spanMs: number, base: number): number {
+  for (const width of WIDTHS) {
+    if (width >= base && Math.ceil(spanMs / (width * HOUR_MS)) <= MAX_POINTS) return width
+  }
+  return WIDTHS[WIDTHS.length - 1]
+}
+
+/**
+ * The span of a chart call. Empty times: "1h" the last 24 hours by the hour, "4h" the last 7 days by
+ * 4 hours. Given times name whole local days, from the first day's start to the last day's end.
+ */
+export function chartSpan(
+  group: ChartGroup,
+  startTime: string,
+  endTime: string,
+  now: Date,
+  timeZone: string,
+): ChartSpan {
+  const base = group === '1h' ? 1 : 4
+  if (startTime.trim() === '' && endTime.trim() === '') {
+    const end = new Date(floorLocal(now, base, timeZone).getTime() + base * HOUR_MS)
+    const span = group === '1h' ? DAY_MS : 7 * DAY_MS
+    return { start: new Date(end.getTime() - span), end, bucketHours: base }
+  }
+  return daySpan(startTime, endTime, timeZone, base)
+}
+
+/** Whole local days from `startTime`'s day to `endTime`'s day, at most MAX_SPAN_DAYS. */
+export function daySpan(startTime: string, endTime: string, timeZone: string, baseHours = 1): ChartSpan {
+  if (startTime.trim() === '' || endTime.trim() === '') throw new Refusal('请选择开始和结束时间')
+  const start = localDay(startTime, timeZone)
+  const lastDay = localDay(endTime, timeZone)
+  if (lastDay.getTime() < start.getTime()) throw new Refusal('结束时间不能早于开始时间')
+  const end = nextDay(lastDay, timeZone)
+  if (end.getTime() - start.getTime() > MAX_SPAN_DAYS * DAY_MS + HOUR_MS) {
+    throw new Refusal(`时间范围不能超过${MAX_SPAN_DAYS}天`)
+  }
+  return { start, end, bucketHours: widthFor(end.getTime() - start.getTime(), baseHours) }
+}
+
+/** The month view: the last 30 local days, one point a day. */
+export function monthSpan(now: Date, timeZone: string): ChartSpan {
+  const end = nextDay(now, timeZone)
+  const start = startOfDay(new Date(end.getTime() - 30 * DAY_MS + 12 * HOUR_MS), timeZone)
+  return { start, end, bucketHours: 24 }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+function label(at: Date, bucketHours: number, timeZone: string): string {
+  const p = localParts(at, timeZone)
+  const day = `${two(p.month)}-${two(p.day)}`
+  return bucketHours >= 24 ? day : `${day} ${two(p.hour)}:${two(p.minute)}`
+}
+
+function fastLabel(at: Date, offset: number, bucketHours: number): string {
+  const wall = new Date(at.getTime() + offset)
+  const day = `${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`
+  return bucketHours >= 24 ? day : `${day} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
+}
+
+function bucketsOf(span: ChartSpan): number {
+  return Math.ceil((span.end.getTime() - span.start.getTime()) / (span.bucketHours * HOUR_MS))
+}
+
+function build(
+  span: ChartSpan,
+  name: string,
+  spec: ReadingSpec,
+  totals: { at: number; count: number; sum: number }[],
+  timeZone: string,
+): ChartData {
+  const n = bucketsOf(span)
+  const width = span.bucketHours * HOUR_MS
+  const counts = new Array<number>(n).fill(0)
+  const sums = new Array<number>(n).fill(0)
+  for (const row of totals) {
+    const index = Math.floor((row.at - span.start.getTime()) / width)
+    if (index < 0 || index >= n) continue
+    counts[index] += row.count
+    sums[index] += row.sum
+  }
+  // One zone offset for the whole span when it does not change inside it (always so in China),
+  // which spares a calendar lookup per point.
+  const offset = offsetAt(span.start, timeZone)
+  const steady = offset === offsetAt(span.end, timeZone)
+  const categories: string[] = []
+  for (let i = 0; i < n; i++) {
+    const at = new Date(span.start.getTime() + i * width)
+    categories.push(steady ? fastLabel(at, offset, span.bucketHours) : label(at, span.bucketHours, timeZone))
+  }
+  return {
+    categories,
+    series: [
+      {
+        name,
+        data: counts.map((count, i) => (count === 0 ? null : roundTo(sums[i] / count, spec.precision))),
+      },
+    ],
+  }
+}
+
+/** The chart of one reading over the span, averaged per bucket from the hourly rollups. */
+export async function chartData(
+  db: Db,
+  serial: string,
+  spec: ReadingSpec,
+  name: string,
+  span: ChartSpan,
+  timeZone: string,
+): Promise<ChartData> {
+  const rows = await db
+    .selectFrom('reading_hours')
+    .select(['hour', 'count', 'sum'])
+    .where('serial', '=', serial)
+    .where('code', '=', spec.code)
+    .where('hour', '>=', span.start.toISOString())
+    .where('hour', '<', span.end.toISOString())
+    .execute()
+  const totals = rows.map((row) => ({
+    at: Date.parse(row.hour),
+    count: Number(row.count),
+    sum: Number(row.sum),
+  }))
+  return build(span, name, spec, totals, timeZone)
+}
+
+/** The same chart read from the raw readings (kept to check and measure the rollups against). */
+export async function chartDataFromReadings(
+  db: Db,
+  serial: string,
+  spec: ReadingSpec,
+  name: string,
+  span: ChartSpan,
+  timeZone: string,
+): Promise<ChartData> {
+  const rows = await db
+    .selectFrom('readings')
+    .select(['at', 'value'])
+    .where('serial', '=', serial)
+    .where('code', '=', spec.code)
+    .where('at', '>=', span.start.toISOString())
+    .where('at', '<', span.end.toISOString())
+    .execute()
+  const totals = rows.map((row) => ({ at: Date.parse(row.at), count: 1, sum: row.value }))
+  return build(span, name, spec, totals, timeZone)
+}
+
+/** "YYYY-MM-DD" of a span's days, for file names. */
+export function spanDays(span: ChartSpan, timeZone: string): [string, string] {
+  return [dayKey(span.start, timeZone), dayKey(new Date(span.end.getTime() - 1), timeZone)]
+}

@@ -1,0 +1,201 @@
+import type { Db } from '../../db/open'
+import type { DeviceBindingRow, DeviceThresholdRow } from '../../db/schema'
+import { Refusal } from '../../envelope'
+import { renameDevice } from './bindings'
+import { deviceKind, readingsOf, readingSpec, type DeviceKind, type ReadingSpec } from './kinds'
+
+export const MAX_THRESHOLDS = 50
+export const NICKNAME_MAX = 20
+
+/** A threshold record as the pages read it. */
+export interface ThresholdRecord {
+  id?: number
+  facilityType: number
+  name: string
+  start: number | ''
+  end: number | ''
+  checked: 'true' | 'false'
+  unit: string
+  isOnline: number
+  nickName: string
+}
+
+/** A threshold record as a page sends it back: any field may be missing or of another type. */
+export type SentThreshold = Record<string, unknown>
+
+export interface NormalisedThreshold {
+  facilityType: number
+  name: string
+  start: string
+  end: string
+  checked: 'true' | 'false'
+  unit: string
+}
+
+/** A bound as typed: a number, a numeric text or empty; anything else is refused. */
+export function readBound(raw: unknown): string {
+  if (raw === undefined || raw === null) return ''
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) throw new Refusal('阈值请输入数字')
+    return String(raw)
+  }
+  if (typeof raw !== 'string') throw new Refusal('阈值请输入数字')
+  const text = raw.trim()
+  if (text === '') return ''
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) || text.length > 20) throw new Refusal('阈值请输入数字')
+  return String(Number(text))
+}
+
+function readChecked(raw: unknown, fallback: boolean): 'true' | 'false' {
+  if (raw === true || raw === 'true') return 'true'
+  if (raw === false || raw === 'false') return 'false'
+  if (raw === undefined || raw === null || raw === '') return fallback ? 'true' : 'false'
+  throw new Refusal('参数错误：是否启用应为true或false')
+}
+
+function readCode(raw: unknown): number {
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (!/^\d{1,4}$/.test(text)) throw new Refusal('参数错误：读数类型不正确')
+  return Number(text)
+}
+
+/** Checks one sent record against the device's kind; the unit always comes from the kind. */
+export function normaliseThreshold(kind: DeviceKind, sent: SentThreshold): NormalisedThreshold {
+  if (typeof sent !== 'object' || sent === null || Array.isArray(sent))
+    throw new Refusal('参数错误：阈值格式不正确')
+  const code = readCode(sent.facilityType)
+  const spec = readingSpec(kind, code)
+  if (!spec) throw new Refusal(`该设备没有此读数：${code}`)
+  const name = typeof sent.name === 'string' ? sent.name.trim() : ''
+  if ([...name].length > 20) throw new Refusal('读数名称不能超过20个字')
+  const start = readBound(sent.start)
+  const end = readBound(sent.end)
+  if (start !== '' && end !== '' && Number(start) > Number(end)) throw new Refusal('最低值不能高于最高值')
+  return {
+    facilityType: code,
+    // The cold-store pages send bare ranges; the name is the reading's.
+    name: name === '' ? spec.name : name,
+    start,
+    end,
+    checked: readChecked(sent.checked, spec.checked),
+    unit: spec.unit,
+  }
+}
+
+function bound(text: string): number | '' {
+  return text === '' ? '' : Number(text)
+}
+
+export function toThresholdRecord(
+  row: DeviceThresholdRow,
+  online: number,
+  nickName: string,
+): ThresholdRecord {
+  return {
+    id: row.id,
+    facilityType: row.facility_type,
+    name: row.name,
+    start: bound(row.start),
+    end: bound(row.end),
+    checked: row.checked === 'false' ? 'false' : 'true',
+    unit: row.unit,
+    isOnline: online,
+    nickName,
+  }
+}
+
+export async function storedThresholds(db: Db, serial: string): Promise<DeviceThresholdRow[]> {
+  return db
+    .selectFrom('device_thresholds')
+    .selectAll()
+    .where('serial', '=', serial)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+}
+
+/** Sets the device's name and replaces its ranges, all or nothing. */
+export async function saveThresholds(
+  db: Db,
+  binding: DeviceBindingRow,
+  nickName: string,
+  sent: SentThreshold[],
+): Promise<void> {
+  const name = nickName.trim()
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(`设备昵称不能超过${NICKNAME_MAX}个字`)
+  if (sent.length > MAX_THRESHOLDS) throw new Refusal(`阈值不能超过${MAX_THRESHOLDS}条`)
+  const kind = deviceKind(binding.serial)
+  const rows = sent.map((record) => normaliseThreshold(kind, record))
+  await db.transaction().execute(async (trx) => {
+    await renameDevice(trx, binding, name)
+    await trx.deleteFrom('device_thresholds').where('serial', '=', binding.serial).execute()
+    if (rows.length === 0) return
+    await trx
+      .insertInto('device_thresholds')
+      .values(
+        rows.map((row, position) => ({
+          serial: binding.serial,
+          position,
+          facility_type: row.facilityType,
+          name: row.name,
+          start: row.start,
+          end: row.end,
+          checked: row.checked,
+          unit: row.unit,
+        })),
+      )
+      .execute()
+  })
+}
+
+export interface EffectiveRange {
+  spec: ReadingSpec
+  name: string
+  start: number | null
+  end: number | null
+  checked: boolean
+}
+
+/**
+ * The ranges alarms go by: the stored record of each code (the later of two wins), else the kind's
+ * default (the home template as stored).
+ */
+export async function effectiveRanges(db: Db, serial: string): Promise<Map<number, EffectiveRange>> {
+  const kind = deviceKind(serial)
+  const ranges = new Map<number, EffectiveRange>()
+  const template =
+    kind === 'home'
+      ? new Map(
+          (await db.selectFrom('device_types').selectAll().where('type', '=', 1).execute()).map((row) => [
+            row.facility_type,
+            row,
+          ]),
+        )
+      : new Map()
+  for (const spec of readingsOf(kind)) {
+    const row = template.get(spec.code)
+    ranges.set(spec.code, {
+      spec,
+      name: row?.name ?? spec.name,
+      start: row ? num(row.start) : spec.start,
+      end: row ? num(row.end) : spec.end,
+      checked: row ? row.checked !== 'false' : spec.checked,
+    })
+  }
+  for (const row of await storedThresholds(db, serial)) {
+    const spec = readingSpec(kind, row.facility_type)
+    if (!spec) continue
+    ranges.set(spec.code, {
+      spec,
+      name: row.name,
+      start: num(row.start),
+      end: num(row.end),
+      checked: row.checked !== 'false',
+    })
+  }
+  return ranges
+}
+
+function num(text: string): number | null {
+  return text === '' ? null : Number(text)
+}

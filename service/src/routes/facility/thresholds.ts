@@ -1,0 +1,102 @@
+import { Type } from '@sinclair/typebox'
+import { requireActor, requireMember } from '../../auth'
+import { ok } from '../../envelope'
+import { ownedDevice } from '../../domain/devices/bindings'
+import { deviceStates, isOnline } from '../../domain/devices/states'
+import {
+  MAX_THRESHOLDS,
+  NICKNAME_MAX,
+  saveThresholds,
+  storedThresholds,
+  toThresholdRecord,
+} from '../../domain/devices/thresholds'
+import { pageWindow, PagingFields } from '../../domain/paging'
+import { Fields, MemberId } from '../../schema'
+import type { DeviceRoutes } from './deps'
+import { LenientPage, PageSize, Serial } from './fields'
+
+const ThresholdPage = Fields({
+  facilityId: Serial(),
+  nowPage: LenientPage,
+  pageSize: PageSize,
+  userId: MemberId(),
+})
+const BySerial = Fields({ facilityId: Serial() })
+const ThresholdSave = Fields({
+  facilityId: Serial(),
+  interval: Type.Optional(Type.Unknown()),
+  nickName: Type.String({ title: '设备昵称', maxLength: NICKNAME_MAX * 4 }),
+  // Each record is checked against the device's kind when saved; fields the service does not keep
+  // (`isOnline`, `nickName`, `id` …) travel back from the pages and are dropped there.
+  thresholds: Type.Array(Type.Record(Type.String(), Type.Unknown()), {
+    title: '阈值',
+    maxItems: MAX_THRESHOLDS,
+  }),
+  userId: MemberId(),
+})
+const TypeQuery = Fields({ ...PagingFields, type: Type.Integer({ title: '类型', minimum: 0 }) })
+
+/** The allowed ranges of each reading, and the home template the pages start from. */
+export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+  async function records(serial: string, nickName: string) {
+    const states = await deviceStates(db, [serial], clock(), settings.noDataMinutes)
+    const online = isOnline(states.get(serial))
+    return (await storedThresholds(db, serial)).map((row) => toThresholdRecord(row, online, nickName))
+  }
+
+  api.post(
+    '/facilityThreshold/findFacilityThresholdList',
+    { schema: { body: ThresholdPage } },
+    async (req) => {
+      const me = requireActor(req, req.body.userId)
+      const binding = await ownedDevice(db, me.id, req.body.facilityId)
+      const window = pageWindow(Math.max(1, req.body.nowPage), req.body.pageSize)
+      const all = await records(binding.serial, binding.nick_name)
+      return ok({ records: all.slice(window.offset, window.offset + window.limit), total: all.length })
+    },
+  )
+
+  api.post(
+    '/facilityThreshold/getFacilityThresholdByClientId',
+    { schema: { querystring: BySerial } },
+    async (req) => {
+      const me = requireMember(req)
+      const binding = await ownedDevice(db, me.id, req.query.facilityId)
+      return ok(await records(binding.serial, binding.nick_name))
+    },
+  )
+
+  api.post('/facilityThreshold/addFacilityThreshold', { schema: { body: ThresholdSave } }, async (req) => {
+    const me = requireActor(req, req.body.userId)
+    const binding = await ownedDevice(db, me.id, req.body.facilityId)
+    await saveThresholds(db, binding, req.body.nickName, req.body.thresholds)
+    return ok(null, '保存成功')
+  })
+
+  api.post('/facilityType/findFacilityTypeList', { schema: { body: TypeQuery } }, async (req) => {
+    const window = pageWindow(req.body.nowPage, req.body.pageSize)
+    const query = db.selectFrom('device_types').where('type', '=', req.body.type)
+    const rows = await query
+      .selectAll()
+      .orderBy('facility_type')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    const { count } = await query
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
+    return ok({
+      records: rows.map((row) => ({
+        id: row.id,
+        type: row.type,
+        facilityType: row.facility_type,
+        name: row.name,
+        start: row.start === '' ? '' : Number(row.start),
+        end: row.end === '' ? '' : Number(row.end),
+        checked: row.checked,
+        unit: row.unit,
+      })),
+      total: Number(count),
+    })
+  })
+}

@@ -1,0 +1,56 @@
+import { Type } from '@sinclair/typebox'
+import { requireMember } from '../../auth'
+import { ok } from '../../envelope'
+import { ownedDevice } from '../../domain/devices/bindings'
+import {
+  attachmentHeader,
+  createExportLink,
+  exportFileName,
+  exportSpan,
+  readingsCsv,
+  takeTicket,
+} from '../../domain/devices/export'
+import { createWeatherProvider } from '../../domain/devices/weather'
+import { Fields } from '../../schema'
+import type { DeviceRoutes } from './deps'
+import { ChartTime, Serial } from './fields'
+
+const WeatherQuery = Fields({ city: Type.String({ title: '城市', minLength: 1, maxLength: 20 }) })
+const ExportQuery = Fields({
+  facilityId: Serial(),
+  startTime: Type.Optional(ChartTime('开始时间')),
+  endTime: Type.Optional(ChartTime('结束时间')),
+})
+const TicketQuery = Fields({ ticket: Type.String({ title: '下载凭证', minLength: 1, maxLength: 100 }) })
+
+/** The weather of the device tab (no login) and the readings export. */
+export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+  const weather = createWeatherProvider(settings)
+
+  api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {
+    return ok(await weather.forecast(req.query.city.trim(), clock()))
+  })
+
+  api.get('/facility/getReadingsExportLink', { schema: { querystring: ExportQuery } }, async (req) => {
+    const me = requireMember(req)
+    await ownedDevice(db, me.id, req.query.facilityId)
+    const now = clock()
+    const span = exportSpan(req.query.startTime ?? '', req.query.endTime ?? '', now, settings.timeZone)
+    return ok(await createExportLink(db, me.id, req.query.facilityId, span, now, settings.timeZone))
+  })
+
+  // Opened by the browser, so no login header: the one-time ticket is the permission.
+  api.get('/facility/exportReadings', { schema: { querystring: TicketQuery } }, async (req, reply) => {
+    const job = await takeTicket(db, req.query.ticket, clock())
+    const fileName = exportFileName(
+      job.name,
+      { start: new Date(job.start), end: new Date(job.end) },
+      settings.timeZone,
+    )
+    reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', attachmentHeader(fileName))
+      .header('Cache-Control', 'no-store')
+    return reply.send(readingsCsv(db, job, settings.timeZone))
+  })
+}

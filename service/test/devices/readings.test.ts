@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chartData, chartDataFromReadings, chartSpan, daySpan } from '../../src/domain/devices/charts'
+import { readingSpec } from '../../src/domain/devices/kinds'
+import { checkSilentDevices, storeReadings } from '../../src/domain/devices/readings'
+import { addMember, createTestService, type TestService } from '../helpers'
+import { addDevice, caller } from './helpers'
+
+let service: TestService
+let call: ReturnType<typeof caller>
+// 12:34:56 China time on 1 June.
+let now = new Date('2026-06-01T04:34:56Z')
+let a: Awaited<ReturnType<typeof addMember>>
+const TZ = 'Asia/Shanghai'
+const HOUR = 3_600_000
+
+beforeAll(async () => {
+  service = await createTestService({ clock: () => now })
+  call = caller(service)
+  a = await addMember(service.db)
+  await addDevice(service.db, 'TPA-CH-1', { memberId: a.member.id, nickName: '图表棚' })
+  await addDevice(service.db, 'LK-CH-1', { memberId: a.member.id, nickName: '图表库' })
+})
+afterAll(() => service.close())
+
+function chart(body: Record<string, unknown>) {
+  return call<{ categories: string[]; series: { name: string; data: (number | null)[] }[] }>(
+    'POST',
+    '/equipment/mqtt/getOverAllByClientIdUNI',
+    a.token,
+    { body: { clientId: 'TPA-CH-1', startTime: '', endTime: '', group: '1h', label: 7, ...body } },
+  )
+}
+
+describe('charts', () => {
+  it('average each bucket from the rollups, equal to the raw readings, null where nothing fell', async () => {
+    // Two readings in the 11:00 hour, one at 12:10, none at 10:00 (China time).
+    await storeReadings(service.db, 'TPA-CH-1', [
+      { code: 7, at: new Date('2026-06-01T03:05:00Z'), value: 20 },
+      { code: 7, at: new Date('2026-06-01T03:40:00Z'), value: 21.15 },
+      { code: 7, at: new Date('2026-06-01T04:10:00Z'), value: 25 },
+      { code: 7, at: new Date('2026-06-01T01:59:59Z'), value: 18 },
+    ])
+    const answer = await chart({})
+    expect(answer.data.categories).toHaveLength(24)
+    expect(answer.data.categories.slice(-4)).toEqual([
+      '06-01 09:00',
+      '06-01 10:00',
+      '06-01 11:00',
+      '06-01 12:00',
+    ])
+    expect(answer.data.series).toEqual([{ name: '空气温度', data: expect.any(Array) }])
+    expect(answer.data.series[0].data.slice(-4)).toEqual([18, null, 20.6, 25])
+
+    const spec = readingSpec('home', 7)!
+    for (const span of [
+      chartSpan('1h', '', '', now, TZ),
+      chartSpan('4h', '', '', now, TZ),
+      daySpan('2026-05-31', '2026-06-01', TZ, 4),
+    ]) {
+      const rolled = await chartData(service.db, 'TPA-CH-1', spec, '空气温度', span, TZ)
+      const raw = await chartDataFromReadings(service.db, 'TPA-CH-1', spec, '空气温度', span, TZ)
+      expect(rolled).toEqual(raw)
+    }
+  })
+
+  it('"4h" covers the last 7 days on the local 4-hour grid; a picked span is whole local days', async () => {
+    const week = await chart({ group: '4h' })
+    expect(week.data.categories).toHaveLength(42)
+    expect(week.data.categories.at(-1)).toBe('06-01 12:00')
+    expect(week.data.series[0].data.slice(-2)).toEqual([19.7, 25])
+
+    // The page sends the load time on both days: still the two whole days.
+    const two = await chart({ startTime: '2026-05-31 12:34:56', endTime: '2026-06-01 12:34:56' })
+    expect(two.data.categories).toHaveLength(48)
+    expect(two.data.categories[0]).toBe('05-31 00:00')
+    const one = await chart({ startTime: '2026-06-01 09:05:07', endTime: '2026-06-01 09:05:07', group: '4h' })
+    expect(one.data.categories).toEqual([
+      '06-01 00:00',
+      '06-01 04:00',
+      '06-01 08:00',
+      '06-01 12:00',
+      '06-01 16:00',
+      '06-01 20:00',
+    ])
+  })
+
+  it('widen the buckets to stay within 1,000 points', async () => {
+    const year = await chart({ startTime: '2025-06-01 00:00:00', endTime: '2026-06-01 00:00:00' })
+    expect(year.data.categories.length).toBeLessThanOrEqual(1000)
+    expect(year.data.categories.length).toBe(Math.ceil((366 * 24) / 12))
+    const fortyTwoDays = await chart({ startTime: '2026-04-20 00:00:00', endTime: '2026-05-31 00:00:00' })
+    expect(fortyTwoDays.data.categories).toHaveLength(42 * 12)
+  })
+
+  it.each([
+    [{ group: '1d' }, '统计周期只能是1h或4h'],
+    [{ label: 99 }, '该设备没有此读数'],
+    [{ label: 'temp' }, '该设备没有此读数'],
+    [{ startTime: '2026-06-02 00:00:00', endTime: '2026-06-01 00:00:00' }, '结束时间不能早于开始时间'],
+    [
+      { startTime: '2026-02-30 00:00:00', endTime: '2026-03-01 00:00:00' },
+      '时间格式不正确，应为YYYY-MM-DD HH:mm:ss',
+    ],
+    [{ startTime: 'yesterday', endTime: '2026-03-01 00:00:00' }, '时间格式不正确，应为YYYY-MM-DD HH:mm:ss'],
+    [{ startTime: '2026-06-01 00:00:00', endTime: '' }, '请选择开始和结束时间'],
+    [{ startTime: '2025-05-31 00:00:00', endTime: '2026-06-01 00:00:00' }, '时间范围不能超过366天'],
+  ])('refuse %o', async (body, message) => {
+    expect((await chart(body)).message).toBe(message)
+  })
+
+  it('label cold stores by key, and the month view gives the last 30 days by day', async () => {
+    await storeReadings(service.db, 'LK-CH-1', [
+      { code: 12, at: new Date('2026-05-31T20:00:00Z'), value: 801 },
+      { code: 12, at: new Date('2026-06-01T01:00:00Z'), value: 900 },
+      { code: 12, at: new Date('2026-05-03T01:00:00Z'), value: 700 },
+    ])
+    const day = await call<{ series: { name: string; data: (number | null)[] }[] }>(
+      'GET',
+      '/equipment/mqtt/getOverAllByClientId',
+      a.token,
+      { query: { clientId: 'LK-CH-1', startTime: '', endTime: '', group: '1h', label: 'co2' } },
+    )
+    expect(day.data.series[0].name).toBe('二氧化碳')
+    expect(day.data.series[0].data.filter((v) => v !== null)).toEqual([801, 900])
+    const month = await call<{ categories: string[]; series: { data: (number | null)[] }[] }>(
+      'POST',
+      '/job/equipment/findEquipmentYearDataListUni',
+      a.token,
+      { body: { label: 'co2', untitled: 'LK-CH-1' } },
+    )
+    expect(month.data.categories).toHaveLength(30)
+    expect([month.data.categories[0], month.data.categories[29]]).toEqual(['05-03', '06-01'])
+    expect(month.data.series[0].data[0]).toBe(700)
+    expect(month.data.series[0].data[29]).toBe(851)
+    expect(month.data.series[0].data.slice(1, 29).every((v) => v === null)).toBe(true)
+  })
+})
+
+describe('current readings', () => {
+  it('answer the latest value of every key, null where the device has none', async () => {
+    const answer = await call('GET', '/equipment/mqtt/getTongPeiAllNowByClientId', a.token, {
+      query: { clientId: 'TPA-CH-1' },
+    })
+    expect(answer.data).toEqual({
+      temp: 25,
+      humi: null,
+      ec: null,
+      ph: null,
+      co2: null,
+      oxygen: null,
+      ethylene: null,
+      humidity: null,
+      temperature: null,
+    })
+    const cold = await call<Record<string, unknown>>(
+      'GET',
+      '/equipment/mqtt/getFreezerAllNowByClientId',
+      a.token,
+      {
+        query: { clientId: 'LK-CH-1' },
+      },
+    )
+    expect(cold.data.co2).toBe(900)
+  })
+})
+
+describe('alarms', () => {
+  async function notices(serial: string) {
+    return (
+      await service.db
+        .selectFrom('messages')
+        .select(['comment', 'message_type', 'recipient_id'])
+        .where('device_serial', '=', serial)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.comment)
+  }
+
+  it('notify once per excursion: hovering at a bound stays one alarm until 5 % back inside', async () => {
+    const m = await addMember(service.db)
+    await addDevice(service.db, 'LK-AL-1', { memberId: m.member.id, nickName: '冷库A' })
+    const t0 = new Date('2026-06-01T00:00:00Z').getTime()
+    // Range 500–1200 (the default): 5 % of 700 is 35, so the alarm closes at 1165 or below.
+    const values = [1100, 1350, 1190, 1210, 1180, 1201, 1166, 1210, 1160, 1250]
+    for (const [i, value] of values.entries()) {
+      await storeReadings(service.db, 'LK-AL-1', [{ code: 12, at: new Date(t0 + i * 60_000), value }])
+    }
+    expect(await notices('LK-AL-1')).toEqual([
+      '冷库A 二氧化碳 1350ppm 超出范围 500-1200',
+      '冷库A 二氧化碳 1250ppm 超出范围 500-1200',
+    ])
+    const alarms = await service.db
+      .selectFrom('device_alarms')
+      .selectAll()
+      .where('serial', '=', 'LK-AL-1')
+      .orderBy('id')
+      .execute()
+    expect(
+      alarms.map((alarm) => [alarm.opened_at.slice(11, 16), alarm.closed_at?.slice(11, 16) ?? null]),
+    ).toEqual([
+      ['00:01', '00:08'],
+      ['00:09', null],
+    ])
+    const rows = await service.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('device_serial', '=', 'LK-AL-1')
+      .execute()
+    expect(rows.every((row) => row.message_type === 4 && row.recipient_id === m.member.id)).toBe(true)
+  })
+
+  it('go by the stored ranges, skip readings not in use, and store a batch the same as one by one', async () => {
+    const m = await addMember(service.db)
+    await addDevice(service.db, 'SMI-AL-2', { memberId: m.member.id, nickName: '阳台' })
+    await call('POST', '/facility/facilityThreshold/addFacilityThreshold', m.token, {
+      body: {
+        facilityId: 'SMI-AL-2',
+        nickName: '阳台',
+        userId: m.member.id,
+        thresholds: [
+          { facilityType: 4, name: '土壤湿度', start: 30, end: 70, checked: 'true' },
+          { facilityType: 7, name: '空气温度', start: 0, end: 10, checked: 'false' },
+        ],
+      },
+    })
+    const t0 = new Date('2026-06-01T00:00:00Z').getTime()
+    await storeReadings(service.db, 'SMI-AL-2', [
+      { code: 4, at: new Date(t0 + 120_000), value: 29.04 },
+      { code: 4, at: new Date(t0), value: 50 },
+      { code: 4, at: new Date(t0 + 60_000), value: 29.5 },
+      { code: 7, at: new Date(t0), value: 38 },
+      // The same reading again is stored once.
+      { code: 4, at: new Date(t0), value: 50 },
+    ])
+    expect(await notices('SMI-AL-2')).toEqual(['阳台 土壤湿度 29.5% 超出范围 30-70'])
+    const hour = await service.db
+      .selectFrom('reading_hours')
+      .selectAll()
+      .where('serial', '=', 'SMI-AL-2')
+      .where('code', '=', 4)
+      .executeTakeFirstOrThrow()
+    expect([hour.count, hour.min, hour.max]).toEqual([3, 29.04, 50])
+    expect(hour.sum).toBeCloseTo(108.54)
+  })
+
+  it('raise one notification per silence and end it with the next reading', async () => {
+    const m = await addMember(service.db)
+    now = new Date('2026-06-02T00:00:00Z')
+    await addDevice(service.db, 'TPA-AL-3', { memberId: m.member.id, nickName: '育苗棚' })
+    await storeReadings(service.db, 'TPA-AL-3', [
+      { code: 7, at: new Date(now.getTime() - 20 * 60_000), value: 20 },
+    ])
+    await checkSilentDevices(service.db, now, 30)
+    expect(await notices('TPA-AL-3')).toEqual([])
+    const later = new Date(now.getTime() + 15 * 60_000)
+    await checkSilentDevices(service.db, later, 30)
+    await checkSilentDevices(service.db, new Date(later.getTime() + HOUR), 30)
+    expect(await notices('TPA-AL-3')).toEqual(['育苗棚 已超过30分钟没有数据，请检查设备'])
+    await storeReadings(service.db, 'TPA-AL-3', [{ code: 7, at: later, value: 20 }])
+    await checkSilentDevices(service.db, new Date(later.getTime() + 10 * 60_000), 30)
+    expect(await notices('TPA-AL-3')).toHaveLength(1)
+    await checkSilentDevices(service.db, new Date(later.getTime() + 40 * 60_000), 30)
+    expect(await notices('TPA-AL-3')).toHaveLength(2)
+  })
+})
