@@ -31,7 +31,8 @@ describe('the demo seed', () => {
     expect(await checkLedgers(service.db)).toEqual([])
 
     const media = await service.db.selectFrom('media').selectAll().execute()
-    expect(media).toHaveLength(8)
+    // five scenes, three avatars and the three banners drawn for notices
+    expect(media).toHaveLength(11)
     expect(media.every((m) => m.type === 'image/png')).toBe(true)
     for (const member of members) {
       const avatar = await service.app.inject({ url: `/api/file/upload/${member.head_portrait}` })

@@ -4,13 +4,14 @@ import type { Settings } from '../settings'
 import type { SeedContext, SeedStep } from './context'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
+import { demoSocial } from './social'
 
 /**
  * The demo data, one step per subsystem, run in this order. A subsystem adds a file with its step
  * (notices, notes with pictures, devices with readings, activities, companies, resources) and
  * lists it here after the steps whose rows it uses.
  */
-export const seedSteps: SeedStep[] = [demoPictures, demoMembers]
+export const seedSteps: SeedStep[] = [demoPictures, demoMembers, demoSocial]
 
 /**
  * Fills an empty database with the demo data; a database that already has members is left alone.

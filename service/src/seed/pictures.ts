@@ -398,3 +398,10 @@ export function drawAvatar(name: AvatarName): Buffer {
   c.restore()
   return c.toPng()
 }
+
+/** A notice banner: a scene under a soft band of colour along its foot, 800×600. */
+export function drawBanner(name: SceneName, band: string): Buffer {
+  const c = SCENES[name]()
+  c.fill(c.path().rect(0, HEIGHT * 0.78, WIDTH, HEIGHT * 0.22), band, 0.55)
+  return c.toPng()
+}

@@ -6,6 +6,7 @@ import { focus } from './012-focus'
 import { advice } from './013-advice'
 import { messages } from './014-messages'
 import { coinLedger } from './015-coin-ledger'
+import { social } from './040-social'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -18,6 +19,7 @@ export const migrations: Migration[] = [
   advice,
   messages,
   coinLedger,
+  social,
 ]
 
 export type { Migration } from './types'

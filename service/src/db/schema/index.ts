@@ -8,6 +8,17 @@ import type { MigrationsTable } from './migrations'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
+import type {
+  CommentsTable,
+  ElementsTable,
+  ExperimentsTable,
+  LikesTable,
+  NoticeCommentsTable,
+  NoteCountsTable,
+  NoticesTable,
+  NotesTable,
+  RepliesTable,
+} from './social'
 
 /** Every table of the service; a subsystem adds its tables here and a migration that creates them. */
 export interface Database {
@@ -22,6 +33,15 @@ export interface Database {
   advice: AdviceTable
   messages: MessagesTable
   coin_ledger: CoinLedgerTable
+  experiments: ExperimentsTable
+  notes: NotesTable
+  note_counts: NoteCountsTable
+  likes: LikesTable
+  comments: CommentsTable
+  replies: RepliesTable
+  notices: NoticesTable
+  notice_comments: NoticeCommentsTable
+  elements: ElementsTable
 }
 
 export type { MediaRow } from './media'
@@ -31,3 +51,4 @@ export type { AdviceRow } from './advice'
 export type { PhoneVerificationRow, SmsCodeRow, SmsPurpose } from './sms-codes'
 export type { MessageRow } from './messages'
 export type { CoinLedgerRow } from './coin-ledger'
+export type { CommentRow, ExperimentRow, NoteRow, NoticeRow, ReplyRow } from './social'
