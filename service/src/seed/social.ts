@@ -84,12 +84,33 @@ type DemoNote = [number, number, string, string, SceneName[], boolean]
 
 const NOTES: DemoNote[] = [
   [0, 1, '定植第一天', '把育好的青菜苗移进水培槽，营养液EC调到1.2，先让根系适应两天。', ['field'], true],
-  [0, 4, '根系发白了', '新根已经长出来，颜色很白，说明溶氧够。水泵改成开15分钟停15分钟。', ['cabbage', 'field'], true],
+  [
+    0,
+    4,
+    '根系发白了',
+    '新根已经长出来，颜色很白，说明溶氧够。水泵改成开15分钟停15分钟。',
+    ['cabbage', 'field'],
+    true,
+  ],
   [0, 8, '第一次换营养液', '一周换一次液，这次把EC提到1.4，叶子明显更舒展。', [], true],
   [0, 12, '叶片有点发黄', '下面两片老叶发黄，查了一下可能是缺氮，补了一点硝酸钙。', ['cabbage'], true],
-  [0, 15, '恢复正常', '补肥三天后新叶颜色很正，发黄的老叶已经摘掉。', ['cabbage', 'field', 'greenhouse'], true],
+  [
+    0,
+    15,
+    '恢复正常',
+    '补肥三天后新叶颜色很正，发黄的老叶已经摘掉。',
+    ['cabbage', 'field', 'greenhouse'],
+    true,
+  ],
   [0, 20, '阳台降温', '这几天阳台午后太热，加了遮阳网，温度降了三度左右。', [], false],
-  [0, 26, '可以吃了', '最大的一棵有二十多厘米，今天先采了一盘，口感很嫩。', ['cabbage', 'carrot', 'field', 'tomato'], true],
+  [
+    0,
+    26,
+    '可以吃了',
+    '最大的一棵有二十多厘米，今天先采了一盘，口感很嫩。',
+    ['cabbage', 'carrot', 'field', 'tomato'],
+    true,
+  ],
   [0, 33, '第二茬播种', '采收后槽子洗干净，重新播了一批种子，准备对比不同EC。', ['field'], true],
   [1, 1, '黄瓜苗进棚', '大棚一号今天定植黄瓜苗一百二十棵，滴灌管全部检查了一遍。', ['greenhouse'], true],
   [1, 3, '夜间保温', '晚上最低只有十二度，放下了保温帘，风机改成白天自动。', [], true],
@@ -97,7 +118,14 @@ const NOTES: DemoNote[] = [
   [1, 11, '二氧化碳偏低', '上午十点二氧化碳掉到三百多，开了顶窗通风，下午回到正常。', [], true],
   [1, 16, '第一批雌花', '主蔓上第五节开始出雌花，数了一下平均每棵三朵。', ['greenhouse'], true],
   [1, 21, '湿度太高', '连续阴雨，棚里湿度九十，担心霜霉病，风机开到最大。', [], false],
-  [1, 26, '第一根黄瓜', '第一根黄瓜长到了二十厘米，顶花带刺，很有成就感。', ['greenhouse', 'field', 'carrot'], true],
+  [
+    1,
+    26,
+    '第一根黄瓜',
+    '第一根黄瓜长到了二十厘米，顶花带刺，很有成就感。',
+    ['greenhouse', 'field', 'carrot'],
+    true,
+  ],
   [2, 1, '番茄苗定植', '温室里种了三个品种的樱桃番茄，每个品种二十棵，做个对比。', ['tomato'], true],
   [2, 6, '缓苗结束', '缓苗很顺利，只有两棵蔫了，已经补种。', [], true],
   [2, 10, '搭架子', '用竹竿搭了人字架，番茄苗都绑好了。', ['tomato', 'greenhouse'], true],
@@ -106,7 +134,14 @@ const NOTES: DemoNote[] = [
   [2, 24, '坐果了', '第一穗坐果七个，绿油油的小果子很可爱。', ['tomato', 'tomato'], true],
   [2, 29, '控水提糖', '进入转色期开始控水，EC提到2.1，希望糖度高一点。', [], false],
   [2, 35, '第一次转色', '红珍珠已经转红了，测了一下糖度九点五。', ['tomato', 'field', 'greenhouse'], true],
-  [2, 40, '品种对比小结', '三个品种里红珍珠最早最甜，黄妃产量最高，下次可以多种黄妃。', ['tomato', 'carrot', 'cabbage', 'greenhouse'], true],
+  [
+    2,
+    40,
+    '品种对比小结',
+    '三个品种里红珍珠最早最甜，黄妃产量最高，下次可以多种黄妃。',
+    ['tomato', 'carrot', 'cabbage', 'greenhouse'],
+    true,
+  ],
   [3, 1, '整地播种', '田园大棚整地起垄，垄宽八十厘米，播了两个胡萝卜品系。', ['field', 'carrot'], true],
   [3, 5, '出苗率', '五天出苗，A品系出苗率九成，B品系差一些，七成左右。', [], true],
   [3, 9, '第一次间苗', '间苗后株距保持五厘米，拔下来的苗可以做菜。', ['carrot'], true],
@@ -123,7 +158,15 @@ const B = '13800000002'
 const C = '13800000003'
 
 const COMMENTS: DemoComment[] = [
-  [6, B, '看着好嫩！营养液是自己配的吗？', [[A, B, '用的通用水培配方，自己按比例稀释的。'], [B, A, '好的，回头我也试试。']]],
+  [
+    6,
+    B,
+    '看着好嫩！营养液是自己配的吗？',
+    [
+      [A, B, '用的通用水培配方，自己按比例稀释的。'],
+      [B, A, '好的，回头我也试试。'],
+    ],
+  ],
   [6, C, '阳台能种这么好，厉害。', []],
   [14, B, '顶花带刺，卖相真好。', [[A, B, '谢谢，温度控住了就好长。']]],
   [14, C, '你们棚里用的什么品种？', [[A, C, '津优系列，抗病性还可以。']]],
@@ -250,7 +293,11 @@ export const demoSocial: SeedStep = {
     }
 
     // Notes in the order they were written, so that ids follow time as the feed expects.
-    const order = NOTES.map((note, index) => ({ note, index, at: starts[note[0]] + (note[1] - 1) * DAY + 9 * 3600_000 + index * 60_000 }))
+    const order = NOTES.map((note, index) => ({
+      note,
+      index,
+      at: starts[note[0]] + (note[1] - 1) * DAY + 9 * 3600_000 + index * 60_000,
+    }))
       .filter((entry) => entry.at < clock)
       .sort((a, b) => a.at - b.at)
     const noteIds = new Map<number, number>()
@@ -262,9 +309,10 @@ export const demoSocial: SeedStep = {
       const readings = e.elements.map((el) => ({
         name: el.name,
         keyCode: el.keyCode,
-        keyValue: Math.round((el.keyValue * (0.9 + ((index * 7) % 20) / 100)) * 10) / 10,
+        keyValue: Math.round(el.keyValue * (0.9 + ((index * 7) % 20) / 100) * 10) / 10,
       }))
-      const supply = e.supply === '' ? [] : e.supply.split('，').map((name) => ({ name, disabled: false, keyValue: '0' }))
+      const supply =
+        e.supply === '' ? [] : e.supply.split('，').map((name) => ({ name, disabled: false, keyValue: '0' }))
       const author = ctx.members[e.owner]
       const row = await db
         .insertInto('notes')
@@ -294,7 +342,10 @@ export const demoSocial: SeedStep = {
     }
 
     const noteAt = async (id: number) =>
-      new Date((await db.selectFrom('notes').select('created_at').where('id', '=', id).executeTakeFirstOrThrow()).created_at).getTime()
+      new Date(
+        (await db.selectFrom('notes').select('created_at').where('id', '=', id).executeTakeFirstOrThrow())
+          .created_at,
+      ).getTime()
     const later = (base: number, hours: number) => new Date(Math.min(base + hours * 3600_000, clock - 60_000))
 
     for (const [index, likers] of LIKES) {
@@ -303,8 +354,18 @@ export const demoSocial: SeedStep = {
       const base = await noteAt(noteId)
       for (const [n, phone] of likers.entries()) {
         const at = later(base, 2 + n * 3)
-        await db.insertInto('likes').values({ note_id: noteId, member_id: ctx.members[phone], created_at: at.toISOString() }).execute()
-        await addMessage(db, { recipientId: authorOf.get(index)!, type: 2, comment: NOTES[index][2], actorId: ctx.members[phone], noteId, at })
+        await db
+          .insertInto('likes')
+          .values({ note_id: noteId, member_id: ctx.members[phone], created_at: at.toISOString() })
+          .execute()
+        await addMessage(db, {
+          recipientId: authorOf.get(index)!,
+          type: 2,
+          comment: NOTES[index][2],
+          actorId: ctx.members[phone],
+          noteId,
+          at,
+        })
       }
     }
 
@@ -316,11 +377,24 @@ export const demoSocial: SeedStep = {
       const at = later(base, 5)
       const comment = await db
         .insertInto('comments')
-        .values({ note_id: noteId, member_id: ctx.members[writer], content: text, created_at: at.toISOString() })
+        .values({
+          note_id: noteId,
+          member_id: ctx.members[writer],
+          content: text,
+          created_at: at.toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       const commentId = Number(comment.id)
-      await addMessage(db, { recipientId: author, type: 1, comment: text, actorId: ctx.members[writer], noteId, commentId, at })
+      await addMessage(db, {
+        recipientId: author,
+        type: 1,
+        comment: text,
+        actorId: ctx.members[writer],
+        noteId,
+        commentId,
+        at,
+      })
       let answeredText = text
       for (const [n, [replier, answered, replyText]] of replies.entries()) {
         const replyAt = later(base, 8 + n * 4)
@@ -365,8 +439,15 @@ export const demoSocial: SeedStep = {
     // The kept counts, from the rows just written.
     for (const [index, noteId] of noteIds) {
       const likes = LIKES.find(([i]) => i === index)?.[1].length ?? 0
-      const talk = COMMENTS.filter(([i]) => i === index).reduce((sum, [, , , replies]) => sum + 1 + replies.length, 0)
-      await db.updateTable('notes').set({ like_count: likes, comment_count: talk }).where('id', '=', noteId).execute()
+      const talk = COMMENTS.filter(([i]) => i === index).reduce(
+        (sum, [, , , replies]) => sum + 1 + replies.length,
+        0,
+      )
+      await db
+        .updateTable('notes')
+        .set({ like_count: likes, comment_count: talk })
+        .where('id', '=', noteId)
+        .execute()
     }
     const notes = await db.selectFrom('notes').select(['member_id', 'is_open']).execute()
     const counts = new Map<number, { all: number; open: number }>()
@@ -379,7 +460,10 @@ export const demoSocial: SeedStep = {
       }
     }
     for (const [member, count] of counts) {
-      await db.insertInto('note_counts').values({ member_id: member, all_notes: count.all, public_notes: count.open }).execute()
+      await db
+        .insertInto('note_counts')
+        .values({ member_id: member, all_notes: count.all, public_notes: count.open })
+        .execute()
     }
     const noticeIds = await db.selectFrom('notices').select('id').orderBy('id').execute()
     const talk: [number, string, string][] = [
@@ -390,8 +474,20 @@ export const demoSocial: SeedStep = {
     ]
     for (const [n, phone, text] of talk) {
       const noticeId = noticeIds[n].id
-      await db.insertInto('notice_comments').values({ notice_id: noticeId, member_id: ctx.members[phone], content: text, created_at: new Date(clock - (10 - n) * DAY).toISOString() }).execute()
-      await db.updateTable('notices').set((eb) => ({ comment_count: eb('comment_count', '+', 1) })).where('id', '=', noticeId).execute()
+      await db
+        .insertInto('notice_comments')
+        .values({
+          notice_id: noticeId,
+          member_id: ctx.members[phone],
+          content: text,
+          created_at: new Date(clock - (10 - n) * DAY).toISOString(),
+        })
+        .execute()
+      await db
+        .updateTable('notices')
+        .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+        .where('id', '=', noticeId)
+        .execute()
     }
   },
 }

@@ -55,7 +55,12 @@ export async function ownDeviceName(db: Db, memberId: number, serial: string, se
   return name || sent
 }
 
-export async function addExperiment(db: Db, memberId: number, form: NewExperiment, at: Date): Promise<number> {
+export async function addExperiment(
+  db: Db,
+  memberId: number,
+  form: NewExperiment,
+  at: Date,
+): Promise<number> {
   const name = form.experimentName.trim()
   if (name === '') throw new Refusal(BLANK_EXPERIMENT_NAME)
   const serial = form.experimentSn.trim()

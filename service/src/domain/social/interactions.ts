@@ -137,7 +137,15 @@ export async function addComment(
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
       .where('id', '=', noteId)
       .execute()
-    await addMessage(trx, { recipientId: note.member_id, type: 1, comment: body, actorId: memberId, noteId, commentId, at })
+    await addMessage(trx, {
+      recipientId: note.member_id,
+      type: 1,
+      comment: body,
+      actorId: memberId,
+      noteId,
+      commentId,
+      at,
+    })
     return commentId
   })
 }
@@ -219,7 +227,11 @@ export async function deleteComment(db: Db, memberId: number, commentId: number)
       .executeTakeFirst()
     if (!comment) throw new Refusal(COMMENT_MISSING)
     if (comment.member_id !== memberId) throw new Refusal(NOT_ALLOWED)
-    const replies = await trx.deleteFrom('replies').where('comment_id', '=', commentId).returning('id').execute()
+    const replies = await trx
+      .deleteFrom('replies')
+      .where('comment_id', '=', commentId)
+      .returning('id')
+      .execute()
     const gone = await trx
       .deleteFrom('comments')
       .where('id', '=', commentId)

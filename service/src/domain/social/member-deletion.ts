@@ -14,7 +14,11 @@ export const deleteSocialContent: MemberDeleter = async (trx: Db, member) => {
   const collect = (rows: { note_id: number }[]) => rows.forEach((row) => touched.add(row.note_id))
   collect(await trx.deleteFrom('likes').where('member_id', '=', member.id).returning('note_id').execute())
   // Replies to the member's comments go with the comments; replies answering the member go too.
-  const comments = await trx.selectFrom('comments').select(['id', 'note_id']).where('member_id', '=', member.id).execute()
+  const comments = await trx
+    .selectFrom('comments')
+    .select(['id', 'note_id'])
+    .where('member_id', '=', member.id)
+    .execute()
   collect(comments)
   if (comments.length > 0) {
     await trx
@@ -54,7 +58,11 @@ export const deleteSocialContent: MemberDeleter = async (trx: Db, member) => {
   for (const noteId of touched) {
     const likes = await count('likes', noteId)
     const talk = (await count('comments', noteId)) + (await count('replies', noteId))
-    await trx.updateTable('notes').set({ like_count: likes, comment_count: talk }).where('id', '=', noteId).execute()
+    await trx
+      .updateTable('notes')
+      .set({ like_count: likes, comment_count: talk })
+      .where('id', '=', noteId)
+      .execute()
   }
 
   const noticeComments = await trx

@@ -70,7 +70,11 @@ export async function listMessages(
   const adviceIds = some(rows.map((r) => r.advice_id))
   const [notes, replies, advice] = await Promise.all([
     noteIds.length
-      ? db.selectFrom('notes').select(['id', 'title', 'summary', 'pictures']).where('id', 'in', noteIds).execute()
+      ? db
+          .selectFrom('notes')
+          .select(['id', 'title', 'summary', 'pictures'])
+          .where('id', 'in', noteIds)
+          .execute()
       : [],
     replyIds.length
       ? db.selectFrom('replies').select(['id', 'answered_id']).where('id', 'in', replyIds).execute()
@@ -82,11 +86,7 @@ export async function listMessages(
   const noteOf = new Map(notes.map((n) => [n.id, n]))
   const answeredOf = new Map(replies.map((r) => [r.id, r.answered_id]))
   const adviceOf = new Map(advice.map((a) => [a.id, a]))
-  const memberIds = some([
-    recipientId,
-    ...rows.map((r) => r.actor_id),
-    ...replies.map((r) => r.answered_id),
-  ])
+  const memberIds = some([recipientId, ...rows.map((r) => r.actor_id), ...replies.map((r) => r.answered_id)])
   const members = await db
     .selectFrom('members')
     .select(['id', 'user_name', 'head_portrait'])

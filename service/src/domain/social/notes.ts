@@ -102,12 +102,7 @@ async function likedAmong(db: Db, viewerId: number, ids: number[]): Promise<Set<
   return new Set(rows.map((row) => Number(row.note_id)))
 }
 
-function toCard(
-  row: NoteWithAuthor,
-  liked: Set<number>,
-  followed: Set<number>,
-  timeZone: string,
-): NoteCard {
+function toCard(row: NoteWithAuthor, liked: Set<number>, followed: Set<number>, timeZone: string): NoteCard {
   return {
     id: row.id,
     userId: row.member_id,
@@ -130,7 +125,12 @@ function toCard(
   }
 }
 
-async function toCards(db: Db, viewerId: number, rows: NoteWithAuthor[], timeZone: string): Promise<NoteCard[]> {
+async function toCards(
+  db: Db,
+  viewerId: number,
+  rows: NoteWithAuthor[],
+  timeZone: string,
+): Promise<NoteCard[]> {
   const ids = rows.map((row) => row.id)
   const [liked, followed] = await Promise.all([
     likedAmong(db, viewerId, ids),
@@ -179,9 +179,9 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
   if (query.experimentId !== undefined) {
     const base = visible.where('notes.experiment_id', '=', query.experimentId)
     pageIds = async (w) =>
-      (await base.select('notes.id').orderBy('notes.id', 'asc').limit(w.limit).offset(w.offset).execute()).map(
-        (r) => Number(r.id),
-      )
+      (
+        await base.select('notes.id').orderBy('notes.id', 'asc').limit(w.limit).offset(w.offset).execute()
+      ).map((r) => Number(r.id))
     total = async () =>
       Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   } else if (title !== '' || (onlyFollowed && pushUserId > 0)) {
@@ -199,9 +199,9 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
         eb.selectFrom('focus').select('focus.focus_id').where('focus.user_id', '=', viewerId),
       )
     pageIds = async (w) =>
-      (await base.select('notes.id').orderBy('notes.id', 'desc').limit(w.limit).offset(w.offset).execute()).map(
-        (r) => Number(r.id),
-      )
+      (
+        await base.select('notes.id').orderBy('notes.id', 'desc').limit(w.limit).offset(w.offset).execute()
+      ).map((r) => Number(r.id))
     total = async () =>
       Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   } else if (onlyFollowed) {
@@ -232,7 +232,9 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
     pageIds = async (w) => {
       let q = db.selectFrom('notes').select('id').where('member_id', '=', pushUserId)
       if (!own) q = q.where('is_open', '=', 1)
-      return (await q.orderBy('id', 'desc').limit(w.limit).offset(w.offset).execute()).map((r) => Number(r.id))
+      return (await q.orderBy('id', 'desc').limit(w.limit).offset(w.offset).execute()).map((r) =>
+        Number(r.id),
+      )
     }
     total = () => keptCount(db, pushUserId, own ? 'all_notes' : 'public_notes')
   } else {
@@ -251,7 +253,12 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
   }
 
   const [rows, count] = await Promise.all([
-    pageByIds(window, pageIds, (ids) => loadNotes(db, ids), (row) => row.id),
+    pageByIds(
+      window,
+      pageIds,
+      (ids) => loadNotes(db, ids),
+      (row) => row.id,
+    ),
     total(),
   ])
   return { records: await toCards(db, viewerId, rows, timeZone), total: count }
@@ -336,7 +343,12 @@ export async function commentsWithReplies(
 
 export const DETAIL_COMMENTS = 200
 
-export async function noteDetails(db: Db, viewerId: number, id: number, timeZone: string): Promise<NoteDetails> {
+export async function noteDetails(
+  db: Db,
+  viewerId: number,
+  id: number,
+  timeZone: string,
+): Promise<NoteDetails> {
   const note = await visibleNote(db, viewerId, id)
   const [rows, comments] = await Promise.all([
     loadNotes(db, [note.id]),
@@ -389,7 +401,13 @@ async function countNote(trx: Db, memberId: number, isOpen: number, change: 1 | 
  * Publishes a note. With an experiment the texts of the experiment come from its record and the
  * grow day is counted from its first day; the time is the service's.
  */
-export async function addNote(db: Db, memberId: number, form: NewNote, at: Date, timeZone: string): Promise<number> {
+export async function addNote(
+  db: Db,
+  memberId: number,
+  form: NewNote,
+  at: Date,
+  timeZone: string,
+): Promise<number> {
   let copy = {
     experiment_id: null as number | null,
     experiment_name: form.experimentName.trim(),

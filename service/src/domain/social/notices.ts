@@ -84,7 +84,11 @@ export async function listNoticeComments(
   timeZone: string,
 ): Promise<Page<NoticeComment> & { reviewNumber: number }> {
   const window = pageWindow(nowPage, pageSize)
-  const notice = await db.selectFrom('notices').select(['id', 'comment_count']).where('id', '=', noticeId).executeTakeFirst()
+  const notice = await db
+    .selectFrom('notices')
+    .select(['id', 'comment_count'])
+    .where('id', '=', noticeId)
+    .executeTakeFirst()
   if (!notice) throw new Refusal(NOTICE_MISSING)
   const rows = await db
     .selectFrom('notice_comments')

@@ -26,7 +26,19 @@ const KEPT = new Set([
   'hr',
 ])
 const VOID = new Set(['br', 'hr', 'img'])
-const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math', 'textarea', 'title'])
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'template',
+  'svg',
+  'math',
+  'textarea',
+  'title',
+])
 const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }

@@ -57,7 +57,11 @@ export function missingSharePage(): string {
 const idOf = (raw: string | undefined) => (raw !== undefined && /^\d{1,12}$/.test(raw) ? Number(raw) : null)
 
 /** A public note as a web page; every member text is escaped. Null when there is no such note. */
-export async function noteSharePage(db: Db, rawId: string | undefined, timeZone: string): Promise<string | null> {
+export async function noteSharePage(
+  db: Db,
+  rawId: string | undefined,
+  timeZone: string,
+): Promise<string | null> {
   const id = idOf(rawId)
   if (id === null) return null
   const note = await db
@@ -91,13 +95,19 @@ export async function noteSharePage(db: Db, rawId: string | undefined, timeZone:
 }
 
 /** A notice as a web page, its content cut down to formatting. Null when there is no such notice. */
-export async function noticeSharePage(db: Db, rawId: string | undefined, timeZone: string): Promise<string | null> {
+export async function noticeSharePage(
+  db: Db,
+  rawId: string | undefined,
+  timeZone: string,
+): Promise<string | null> {
   const id = idOf(rawId)
   if (id === null) return null
   const notice = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
   if (!notice) return null
   const e = escapeHtml
-  const banner = notice.banner ? `<div class="shots"><img src="${e(MEDIA_PATH + notice.banner)}" alt=""></div>` : ''
+  const banner = notice.banner
+    ? `<div class="shots"><img src="${e(MEDIA_PATH + notice.banner)}" alt=""></div>`
+    : ''
   const body = [
     banner,
     `<h1>${e(notice.title)}</h1>`,

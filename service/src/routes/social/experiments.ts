@@ -8,12 +8,7 @@ import {
   ownExperiment,
   toExperimentRecord,
 } from '../../domain/social/experiments'
-import {
-  addNote,
-  deleteNote,
-  findNotes,
-  noteDetails,
-} from '../../domain/social/notes'
+import { addNote, deleteNote, findNotes, noteDetails } from '../../domain/social/notes'
 import { readElements, readPictures, readSupply } from '../../domain/social/note-fields'
 import { Fields, MemberId } from '../../schema'
 import type { Api, AppContext } from '../types'
@@ -148,13 +143,21 @@ export function experimentRoutes(api: Api, { db, media, settings, clock }: AppCo
     )
   })
 
-  api.get('/experimentalNotes/getExperimentalNotesById', { schema: { querystring: NoteQuery } }, async (req) => {
-    const me = requireActor(req, req.query.reqUserId)
-    return ok(await noteDetails(db, me.id, req.query.experimentalNotesId, zone))
-  })
+  api.get(
+    '/experimentalNotes/getExperimentalNotesById',
+    { schema: { querystring: NoteQuery } },
+    async (req) => {
+      const me = requireActor(req, req.query.reqUserId)
+      return ok(await noteDetails(db, me.id, req.query.experimentalNotesId, zone))
+    },
+  )
 
-  api.get('/experimentalNotes/deleteExperimentalNotes', { schema: { querystring: NoteDeletion } }, async (req) => {
-    await deleteNote(db, requireMember(req).id, req.query.experimentalNotesId)
-    return ok(null, '删除成功')
-  })
+  api.get(
+    '/experimentalNotes/deleteExperimentalNotes',
+    { schema: { querystring: NoteDeletion } },
+    async (req) => {
+      await deleteNote(db, requireMember(req).id, req.query.experimentalNotesId)
+      return ok(null, '删除成功')
+    },
+  )
 }

@@ -8,12 +8,7 @@ import { PagingFields } from '../../domain/paging'
 import { listMessages, type ListedKind } from '../../domain/social/message-list'
 import { deleteSocialContent } from '../../domain/social/member-deletion'
 import { countNotes } from '../../domain/social/notes'
-import {
-  SHARE_CSP,
-  missingSharePage,
-  noteSharePage,
-  noticeSharePage,
-} from '../../domain/social/share-pages'
+import { SHARE_CSP, missingSharePage, noteSharePage, noticeSharePage } from '../../domain/social/share-pages'
 import { Fields, MemberId } from '../../schema'
 import type { RouteModule } from '../types'
 import { experimentRoutes } from './experiments'
@@ -32,7 +27,10 @@ export const socialRoutes: RouteModule = {
   },
 }
 
-const ElementList = Fields({ nowPage: Type.Optional(Type.Integer({ minimum: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) })
+const ElementList = Fields({
+  nowPage: Type.Optional(Type.Integer({ minimum: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
 
 /** The sensor kinds an experiment can record: every kind, not paged. */
 export const elementRoutes: RouteModule = {
@@ -41,7 +39,15 @@ export const elementRoutes: RouteModule = {
     api.post('/findElementList', { schema: { body: ElementList } }, async (req) => {
       requireMember(req)
       const rows = await db.selectFrom('elements').selectAll().orderBy('sort').orderBy('id').execute()
-      return ok(rows.map((row) => ({ id: row.id, name: row.name, keyCode: row.key_code, keyValue: 0, checked: false })))
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          name: row.name,
+          keyCode: row.key_code,
+          keyValue: 0,
+          checked: false,
+        })),
+      )
     })
   },
 }
@@ -93,7 +99,9 @@ export const messageListRoutes: RouteModule = {
     api.post('/findMessageList', { schema: { body: MessageList } }, async (req) => {
       const { messageType, nowPage, pageSize, userId } = req.body
       const me = requireActor(req, userId)
-      return ok(await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone))
+      return ok(
+        await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone),
+      )
     })
     api.post('/deleteMessage', { schema: { querystring: MessageDeletion } }, async (req) => {
       const me = requireMember(req)

@@ -11,12 +11,7 @@ import {
   toggleLike,
 } from '../../domain/social/interactions'
 import { deleteNote } from '../../domain/social/notes'
-import {
-  addNoticeComment,
-  findNotice,
-  listNoticeComments,
-  listNotices,
-} from '../../domain/social/notices'
+import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
 import { Fields, MemberId } from '../../schema'
 import type { Api, AppContext } from '../types'
 
@@ -93,7 +88,12 @@ export function interactionRoutes(api: Api, { db, settings, clock }: AppContext)
     await addReply(
       db,
       me.id,
-      { noteId: form.socialId, commentId: form.reviewId, answeredId: form.reviewUserId, text: form.replyContent },
+      {
+        noteId: form.socialId,
+        commentId: form.reviewId,
+        answeredId: form.reviewUserId,
+        text: form.replyContent,
+      },
       clock(),
     )
     return ok(null, '回复成功')

@@ -35,11 +35,32 @@ function note(fields: Record<string, unknown> = {}) {
         reviewContent: '好看',
         createdTime: '2026-05-01 10:00',
         replyReviewList: [
-          { replyUserId: 8, replyName: '番茄小园', reviewUserId: 7, reviewName: '我', replyContent: '谢谢', reviewId: 51 },
-          { replyUserId: 9, replyName: '丙', reviewUserId: 8, reviewName: '番茄小园', replyContent: '同问', reviewId: 51 },
+          {
+            replyUserId: 8,
+            replyName: '番茄小园',
+            reviewUserId: 7,
+            reviewName: '我',
+            replyContent: '谢谢',
+            reviewId: 51,
+          },
+          {
+            replyUserId: 9,
+            replyName: '丙',
+            reviewUserId: 8,
+            reviewName: '番茄小园',
+            replyContent: '同问',
+            reviewId: 51,
+          },
         ],
       },
-      { id: 52, reviewUserId: 9, reviewName: '丙', reviewContent: '<img src=x onerror=alert(1)>', createdTime: '', replyReviewList: [] },
+      {
+        id: 52,
+        reviewUserId: 9,
+        reviewName: '丙',
+        reviewContent: '<img src=x onerror=alert(1)>',
+        createdTime: '',
+        replyReviewList: [],
+      },
     ],
     ...fields,
   }
@@ -53,7 +74,9 @@ afterEach(() => {
 })
 
 async function openDetails(record = note(), likes: unknown = { total: 0, records: [] }) {
-  const fake = createFakePlatform({ storage: { token: 't', userId: 7, user: { id: 7, userName: '我', headPortrait: 'me.png' } } })
+  const fake = createFakePlatform({
+    storage: { token: 't', userId: 7, user: { id: 7, userName: '我', headPortrait: 'me.png' } },
+  })
   fake.service.reply('GET', notePath, ok(record))
   fake.service.reply('POST', '/social/fabulous/findFabulousList', ok(likes))
   fake.service.reply('POST', '/social/replyReview/addReplyReview', ok(null))
@@ -69,15 +92,31 @@ describe('the details page', () => {
   it('shows the texts with their fallbacks, the grow day, and member text as text', async () => {
     const { fake, host } = await openDetails()
     expect(fake.requestsTo('GET', notePath)[0].query).toEqual({ experimentalNotesId: '11', reqUserId: '7' })
-    expect(body(fake, '/social/fabulous/findFabulousList')).toEqual([{ socialId: '11', userId: 0, nowPage: 1, pageSize: 3 }])
+    expect(body(fake, '/social/fabulous/findFabulousList')).toEqual([
+      { socialId: '11', userId: 0, nowPage: 1, pageSize: 3 },
+    ])
     const text = host.page().text()
-    for (const line of ['详情: 你猜', '项目: 樱桃番茄', '人员: 未知', '设备: 未知', '温度: 24.8', '第24天', '暂无人点赞', '3评论']) {
+    for (const line of [
+      '详情: 你猜',
+      '项目: 樱桃番茄',
+      '人员: 未知',
+      '设备: 未知',
+      '温度: 24.8',
+      '第24天',
+      '暂无人点赞',
+      '3评论',
+    ]) {
       expect(text).toContain(line)
     }
     expect(host.page().find('.details-place__text').text()).toBe('未知')
     expect(host.page().find('[data-comment="52"] .comment__text').text()).toBe('<img src=x onerror=alert(1)>')
     expect(host.page().find('[data-comment="52"] img[src="x"]').exists()).toBe(false)
-    expect(host.page().findAll('.reply').map((r) => r.text().replace(/\s+/g, ''))).toEqual(['番茄小园回复我:谢谢', '丙回复番茄小园:同问'])
+    expect(
+      host
+        .page()
+        .findAll('.reply')
+        .map((r) => r.text().replace(/\s+/g, '')),
+    ).toEqual(['番茄小园回复我:谢谢', '丙回复番茄小园:同问'])
   })
 
   it('shows delete icons only on own comments and on an own note', async () => {
@@ -92,8 +131,22 @@ describe('the details page', () => {
     ['no media', '', 'none'],
     ['"[]"', '[]', 'none'],
     ['one picture', JSON.stringify([{ url: 'a.png', enclosureType: 'IMAGE' }]), 'is-column'],
-    ['two pictures', JSON.stringify([{ url: 'a.png', enclosureType: 'IMAGE' }, { url: 'b.png', enclosureType: 'IMAGE' }]), 'is-grid'],
-    ['a video', JSON.stringify([{ url: 'c.png', enclosureType: 'CAPTURE' }, { url: 'v.mp4', enclosureType: 'VIDEO' }]), 'is-column'],
+    [
+      'two pictures',
+      JSON.stringify([
+        { url: 'a.png', enclosureType: 'IMAGE' },
+        { url: 'b.png', enclosureType: 'IMAGE' },
+      ]),
+      'is-grid',
+    ],
+    [
+      'a video',
+      JSON.stringify([
+        { url: 'c.png', enclosureType: 'CAPTURE' },
+        { url: 'v.mp4', enclosureType: 'VIDEO' },
+      ]),
+      'is-column',
+    ],
   ])('lays out %s', async (_, pictures, layout) => {
     const { host } = await openDetails(note({ pictures }))
     const area = host.page().find('.details-media')

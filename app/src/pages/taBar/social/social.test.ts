@@ -35,10 +35,16 @@ afterEach(() => {
   host = undefined
 })
 
-async function openFeed(notes: (body: Record<string, unknown>) => unknown, configure?: (fake: FakePlatform) => void) {
+async function openFeed(
+  notes: (body: Record<string, unknown>) => unknown,
+  configure?: (fake: FakePlatform) => void,
+) {
   const fake = createFakePlatform({ storage: { token: 't', userId: 7, user: { id: 7, userName: '我' } } })
   fake.service.reply('GET', '/facility/getWeather', ok({ weather: { tmp: 20 } }))
-  fake.service.reply('POST', notesPath, (req) => ({ statusCode: 200, data: ok(notes(req.body as Record<string, unknown>)) }))
+  fake.service.reply('POST', notesPath, (req) => ({
+    statusCode: 200,
+    data: ok(notes(req.body as Record<string, unknown>)),
+  }))
   fake.service.reply('POST', '/social/fabulous/addFabulous', ok(null))
   fake.service.reply('GET', '/user/focus/addFocus', ok(null))
   fake.service.reply('GET', '/user/focus/delFocus', ok(null))
@@ -48,13 +54,21 @@ async function openFeed(notes: (body: Record<string, unknown>) => unknown, confi
   return { fake, host }
 }
 
-const cardTexts = (h: TestHost) => h.page().findAll('[data-note]').map((c) => c.attributes('data-note'))
-const noteBodies = (fake: FakePlatform) => fake.requestsTo('POST', notesPath).map((r) => r.body as Record<string, unknown>)
+const cardTexts = (h: TestHost) =>
+  h
+    .page()
+    .findAll('[data-note]')
+    .map((c) => c.attributes('data-note'))
+const noteBodies = (fake: FakePlatform) =>
+  fake.requestsTo('POST', notesPath).map((r) => r.body as Record<string, unknown>)
 
 describe('the home feed', () => {
   it('loads page 1 of 6 notes, stores the weather, and appends page after page at the bottom', async () => {
     const { fake, host } = await openFeed((body) => ({
-      records: body.nowPage === 3 ? [] : [card(Number(body.nowPage) * 10, 8), card(Number(body.nowPage) * 10 + 1, 7)],
+      records:
+        body.nowPage === 3
+          ? []
+          : [card(Number(body.nowPage) * 10, 8), card(Number(body.nowPage) * 10 + 1, 7)],
       total: 4,
     }))
     expect(fake.storageData.weather).toEqual({ weather: { tmp: 20 } })
@@ -84,7 +98,11 @@ describe('the home feed', () => {
     await host.page().find('[data-note="1"] .note-card__follow').trigger('click')
     await host.flush()
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
-    const follows = () => host.page().findAll('.note-card__follow').map((b) => b.text())
+    const follows = () =>
+      host
+        .page()
+        .findAll('.note-card__follow')
+        .map((b) => b.text())
     expect(follows()).toEqual(['已关注', '关注', '已关注'])
     expect(noteBodies(fake)).toHaveLength(1)
     await host.page().find('[data-note="3"] .note-card__follow').trigger('click')
@@ -103,7 +121,11 @@ describe('the home feed', () => {
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
-    fake.service.reply('POST', '/social/fabulous/addFabulous', { code: 45000, message: '内容不存在', data: null })
+    fake.service.reply('POST', '/social/fabulous/addFabulous', {
+      code: 45000,
+      message: '内容不存在',
+      data: null,
+    })
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
@@ -118,20 +140,31 @@ describe('the home feed', () => {
     expect(fake.lastToast()).toBe('暂无关注的人，快去关注吧！')
     expect(host.page().text()).toContain('暂无内容')
     await host.reachBottom()
-    expect(noteBodies(fake).slice(1).map((b) => [b.nowPage, b.pageSize, b.isFocus])).toEqual([
+    expect(
+      noteBodies(fake)
+        .slice(1)
+        .map((b) => [b.nowPage, b.pageSize, b.isFocus]),
+    ).toEqual([
       [1, 10, '1'],
       [1, 10, '1'],
     ])
   })
 
   it('pages the notices at the size of their first load, none repeated, in two columns', async () => {
-    const notices = Array.from({ length: 30 }, (_, i) => ({ noticeId: 30 - i, noticeTitle: `百科${i}`, noticeBanner: 'b.png' }))
+    const notices = Array.from({ length: 30 }, (_, i) => ({
+      noticeId: 30 - i,
+      noticeTitle: `百科${i}`,
+      noticeBanner: 'b.png',
+    }))
     const { fake, host } = await openFeed(
       () => ({ records: [], total: 0 }),
       (f) =>
         f.service.reply('POST', '/social/notice/findNoticeList', (req) => {
           const { nowPage, pageSize } = req.body as { nowPage: number; pageSize: number }
-          return { statusCode: 200, data: ok({ records: notices.slice((nowPage - 1) * pageSize, nowPage * pageSize), total: 30 }) }
+          return {
+            statusCode: 200,
+            data: ok({ records: notices.slice((nowPage - 1) * pageSize, nowPage * pageSize), total: 30 }),
+          }
         }),
     )
     await host.page().findAll('.feed-tab')[1].trigger('click')
@@ -146,7 +179,10 @@ describe('the home feed', () => {
       { key: '', noticeType: 0, nowPage: 1, pageSize: 6 },
       { key: '', noticeType: 0, nowPage: 2, pageSize: 6 },
     ])
-    const tiles = host.page().findAll('[data-notice]').map((t) => t.attributes('data-notice'))
+    const tiles = host
+      .page()
+      .findAll('[data-notice]')
+      .map((t) => t.attributes('data-notice'))
     expect(tiles).toHaveLength(12)
     expect(new Set(tiles).size).toBe(12)
     expect(host.page().findAll('.notice-column')).toHaveLength(2)
