@@ -1,12 +1,12 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
-import type { NoteRow } from '../../db/schema'
+import type { Database, NoteRow } from '../../db/schema'
 import { NOT_ALLOWED } from '../../auth'
 import { Refusal } from '../../envelope'
 import { daysBetween, formatMinute } from '../china-time'
 import { followedAmong } from '../follows'
 import { removeMessagesAbout } from '../messages'
-import { pageByIds, pageWindow, type Page, type PageWindow } from '../paging'
+import { pageWindow, type Page, type PageWindow } from '../paging'
 import { ownDeviceName, ownExperiment } from './experiments'
 import { storedElements, type ElementRecord, type Enclosure } from './note-fields'
 
@@ -160,6 +160,69 @@ async function keptCount(db: Db, memberId: number, column: 'all_notes' | 'public
 /** All public notes of every author: member 0's row of the kept counts. */
 export const ALL_AUTHORS = 0
 
+type IdQuery = SelectQueryBuilder<Database, 'notes' | 'focus', { id: number }>
+
+/**
+ * The page's notes in one statement: the ids through the index in a subquery (so a late page costs
+ * like an early one), joined with the authors, the viewer's like and follow answered alongside.
+ */
+async function loadPage(
+  db: Db,
+  viewerId: number,
+  ids: IdQuery,
+  order: 'asc' | 'desc',
+  timeZone: string,
+  kept?: { memberId: number; column: 'all_notes' | 'public_notes' },
+): Promise<{ cards: NoteCard[]; keptTotal: number | null }> {
+  const rows = await db
+    .selectFrom('notes')
+    .innerJoin('members', 'members.id', 'notes.member_id')
+    .selectAll('notes')
+    .select((eb) => [
+      'members.user_name',
+      'members.head_portrait',
+      eb
+        .exists(
+          eb
+            .selectFrom('likes')
+            .select('likes.note_id')
+            .whereRef('likes.note_id', '=', 'notes.id')
+            .where('likes.member_id', '=', viewerId),
+        )
+        .as('is_like'),
+      eb
+        .exists(
+          eb
+            .selectFrom('focus')
+            .select('focus.focus_id')
+            .whereRef('focus.focus_id', '=', 'notes.member_id')
+            .where('focus.user_id', '=', viewerId),
+        )
+        .as('is_follow'),
+      // The kept count rides along, saving a statement; an empty page asks it on its own.
+      (kept
+        ? eb
+            .selectFrom('note_counts')
+            .select(`note_counts.${kept.column}` as 'note_counts.all_notes')
+            .where('note_counts.member_id', '=', kept.memberId)
+        : sql<null>`null`
+      ).as('kept_total'),
+    ])
+    .where('notes.id', 'in', ids as never)
+    .orderBy('notes.id', order)
+    .execute()
+  const cards = rows.map((row) =>
+    toCard(
+      row,
+      row.is_like ? new Set([row.id]) : new Set(),
+      row.is_follow ? new Set([row.member_id]) : new Set(),
+      timeZone,
+    ),
+  )
+  const first = rows[0]?.kept_total
+  return { cards, keptTotal: kept && first !== undefined && first !== null ? Number(first) : null }
+}
+
 /**
  * A page of notes for the viewer. The feed, an author's notes and the follow tab page through their
  * indexes and take `total` from the kept counts; a search or an experiment's notes count their matches.
@@ -169,8 +232,14 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
   const { viewerId, pushUserId, onlyFollowed } = query
   const title = query.title ?? ''
 
-  let pageIds: (w: PageWindow) => Promise<number[]>
+  let ids: IdQuery
+  let order: 'asc' | 'desc' = 'desc'
   let total: () => Promise<number>
+  let kept: { memberId: number; column: 'all_notes' | 'public_notes' } | undefined
+  const counted = (base: { select: IdQuery['select'] }) => async () =>
+    Number(
+      (await (base as IdQuery).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    )
 
   const visible = db
     .selectFrom('notes')
@@ -178,12 +247,9 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
 
   if (query.experimentId !== undefined) {
     const base = visible.where('notes.experiment_id', '=', query.experimentId)
-    pageIds = async (w) =>
-      (
-        await base.select('notes.id').orderBy('notes.id', 'asc').limit(w.limit).offset(w.offset).execute()
-      ).map((r) => Number(r.id))
-    total = async () =>
-      Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    order = 'asc'
+    ids = base.select('notes.id').orderBy('notes.id', 'asc') as unknown as IdQuery
+    total = counted(base as never)
   } else if (title !== '' || (onlyFollowed && pushUserId > 0)) {
     const pattern = literalPattern(title)
     let base = visible.where((eb) =>
@@ -198,26 +264,16 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
       base = base.where('notes.member_id', 'in', (eb) =>
         eb.selectFrom('focus').select('focus.focus_id').where('focus.user_id', '=', viewerId),
       )
-    pageIds = async (w) =>
-      (
-        await base.select('notes.id').orderBy('notes.id', 'desc').limit(w.limit).offset(w.offset).execute()
-      ).map((r) => Number(r.id))
-    total = async () =>
-      Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    ids = base.select('notes.id').orderBy('notes.id', 'desc') as unknown as IdQuery
+    total = counted(base as never)
   } else if (onlyFollowed) {
-    pageIds = async (w) =>
-      (
-        await db
-          .selectFrom('notes')
-          .innerJoin('focus', 'focus.focus_id', 'notes.member_id')
-          .select('notes.id')
-          .where('focus.user_id', '=', viewerId)
-          .where('notes.is_open', '=', 1)
-          .orderBy('notes.id', 'desc')
-          .limit(w.limit)
-          .offset(w.offset)
-          .execute()
-      ).map((r) => Number(r.id))
+    ids = db
+      .selectFrom('notes')
+      .innerJoin('focus', 'focus.focus_id', 'notes.member_id')
+      .select('notes.id')
+      .where('focus.user_id', '=', viewerId)
+      .where('notes.is_open', '=', 1)
+      .orderBy('notes.id', 'desc')
     total = async () => {
       const row = await db
         .selectFrom('note_counts')
@@ -229,39 +285,28 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
     }
   } else if (pushUserId > 0) {
     const own = pushUserId === viewerId
-    pageIds = async (w) => {
-      let q = db.selectFrom('notes').select('id').where('member_id', '=', pushUserId)
-      if (!own) q = q.where('is_open', '=', 1)
-      return (await q.orderBy('id', 'desc').limit(w.limit).offset(w.offset).execute()).map((r) =>
-        Number(r.id),
-      )
-    }
+    let q = db.selectFrom('notes').select('notes.id').where('notes.member_id', '=', pushUserId)
+    if (!own) q = q.where('notes.is_open', '=', 1)
+    ids = q.orderBy('notes.id', 'desc') as unknown as IdQuery
+    kept = { memberId: pushUserId, column: own ? 'all_notes' : 'public_notes' }
     total = () => keptCount(db, pushUserId, own ? 'all_notes' : 'public_notes')
   } else {
-    pageIds = async (w) =>
-      (
-        await db
-          .selectFrom('notes')
-          .select('id')
-          .where('is_open', '=', 1)
-          .orderBy('id', 'desc')
-          .limit(w.limit)
-          .offset(w.offset)
-          .execute()
-      ).map((r) => Number(r.id))
+    ids = db
+      .selectFrom('notes')
+      .select('notes.id')
+      .where('notes.is_open', '=', 1)
+      .orderBy('notes.id', 'desc') as unknown as IdQuery
+    kept = { memberId: ALL_AUTHORS, column: 'public_notes' }
     total = () => keptCount(db, ALL_AUTHORS, 'public_notes')
   }
 
-  const [rows, count] = await Promise.all([
-    pageByIds(
-      window,
-      pageIds,
-      (ids) => loadNotes(db, ids),
-      (row) => row.id,
-    ),
-    total(),
-  ])
-  return { records: await toCards(db, viewerId, rows, timeZone), total: count }
+  const page = ids.limit(window.limit).offset(window.offset)
+  if (kept) {
+    const { cards, keptTotal } = await loadPage(db, viewerId, page, order, timeZone, kept)
+    return { records: cards, total: keptTotal ?? (await total()) }
+  }
+  const [{ cards }, count] = await Promise.all([loadPage(db, viewerId, page, order, timeZone), total()])
+  return { records: cards, total: count }
 }
 
 /** A note the viewer may see: public, or the viewer's own. */
