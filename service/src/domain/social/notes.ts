@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
 import { NOT_ALLOWED } from '../../auth'
@@ -78,7 +78,40 @@ export interface NoteQuery {
   pageSize: number
 }
 
-type NoteWithAuthor = NoteRow & { user_name: string; head_portrait: string }
+/** The columns a card shows. */
+const CARD_COLUMNS = [
+  'notes.id',
+  'notes.member_id',
+  'notes.created_at',
+  'notes.is_open',
+  'notes.title',
+  'notes.summary',
+  'notes.experiment_id',
+  'notes.experiment_name',
+  'notes.device_name',
+  'notes.grow_day',
+  'notes.comment_count',
+  'notes.like_count',
+  'notes.pictures',
+] as const
+
+type CardRow = Pick<
+  NoteRow,
+  | 'id'
+  | 'member_id'
+  | 'created_at'
+  | 'is_open'
+  | 'title'
+  | 'summary'
+  | 'experiment_id'
+  | 'experiment_name'
+  | 'device_name'
+  | 'grow_day'
+  | 'comment_count'
+  | 'like_count'
+  | 'pictures'
+>
+type NoteWithAuthor = CardRow & { user_name: string; head_portrait: string }
 
 /** The ids of the notes with their authors' names and avatars, as members are now. */
 async function loadNotes(db: Db, ids: number[]): Promise<NoteWithAuthor[]> {
@@ -166,18 +199,13 @@ type IdQuery = SelectQueryBuilder<Database, 'notes' | 'focus', { id: number }>
  * The page's notes in one statement: the ids through the index in a subquery (so a late page costs
  * like an early one), joined with the authors, the viewer's like and follow answered alongside.
  */
-async function loadPage(
-  db: Db,
-  viewerId: number,
-  ids: IdQuery,
-  order: 'asc' | 'desc',
-  timeZone: string,
-  kept?: { memberId: number; column: 'all_notes' | 'public_notes' },
-): Promise<{ cards: NoteCard[]; keptTotal: number | null }> {
-  const rows = await db
+type Kept = { memberId: number; column: 'all_notes' | 'public_notes' }
+
+function pageQuery(db: Db, viewerId: number, ids: IdQuery, order: 'asc' | 'desc', kept?: Kept) {
+  return db
     .selectFrom('notes')
     .innerJoin('members', 'members.id', 'notes.member_id')
-    .selectAll('notes')
+    .select(CARD_COLUMNS)
     .select((eb) => [
       'members.user_name',
       'members.head_portrait',
@@ -210,7 +238,15 @@ async function loadPage(
     ])
     .where('notes.id', 'in', ids as never)
     .orderBy('notes.id', order)
-    .execute()
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number]
+
+function toPage(
+  rows: PageRow[],
+  timeZone: string,
+  kept?: Kept,
+): { cards: NoteCard[]; keptTotal: number | null } {
   const cards = rows.map((row) =>
     toCard(
       row,
@@ -221,6 +257,46 @@ async function loadPage(
   )
   const first = rows[0]?.kept_total
   return { cards, keptTotal: kept && first !== undefined && first !== null ? Number(first) : null }
+}
+
+async function loadPage(
+  db: Db,
+  viewerId: number,
+  ids: IdQuery,
+  order: 'asc' | 'desc',
+  timeZone: string,
+  kept?: Kept,
+): Promise<{ cards: NoteCard[]; keptTotal: number | null }> {
+  return toPage(await pageQuery(db, viewerId, ids, order, kept).execute(), timeZone, kept)
+}
+
+// The notes tab is the busiest call: its statement is built and compiled once per database, with
+// stand-in values that each request swaps for its own.
+const STAND_IN = { viewer: -7_000_001, limit: -7_000_002, offset: -7_000_003 }
+const feedStatements = new WeakMap<Db, CompiledQuery<PageRow>>()
+const FEED_KEPT: Kept = { memberId: ALL_AUTHORS, column: 'public_notes' }
+
+async function loadFeedPage(db: Db, viewerId: number, window: PageWindow, timeZone: string) {
+  let compiled = feedStatements.get(db)
+  if (!compiled) {
+    const ids = db
+      .selectFrom('notes')
+      .select('notes.id')
+      .where('notes.is_open', '=', 1)
+      .orderBy('notes.id', 'desc')
+      .limit(STAND_IN.limit)
+      .offset(STAND_IN.offset) as unknown as IdQuery
+    compiled = pageQuery(db, STAND_IN.viewer, ids, 'desc', FEED_KEPT).compile()
+    feedStatements.set(db, compiled)
+  }
+  const values = new Map<unknown, unknown>([
+    [STAND_IN.viewer, viewerId],
+    [STAND_IN.limit, window.limit],
+    [STAND_IN.offset, window.offset],
+  ])
+  const parameters = compiled.parameters.map((value) => (values.has(value) ? values.get(value) : value))
+  const result = await db.executeQuery<PageRow>({ ...compiled, parameters })
+  return toPage(result.rows, timeZone, FEED_KEPT)
 }
 
 /**
@@ -296,10 +372,14 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
       .select('notes.id')
       .where('notes.is_open', '=', 1)
       .orderBy('notes.id', 'desc') as unknown as IdQuery
-    kept = { memberId: ALL_AUTHORS, column: 'public_notes' }
+    kept = FEED_KEPT
     total = () => keptCount(db, ALL_AUTHORS, 'public_notes')
   }
 
+  if (kept === FEED_KEPT) {
+    const { cards, keptTotal } = await loadFeedPage(db, viewerId, window, timeZone)
+    return { records: cards, total: keptTotal ?? (await total()) }
+  }
   const page = ids.limit(window.limit).offset(window.offset)
   if (kept) {
     const { cards, keptTotal } = await loadPage(db, viewerId, page, order, timeZone, kept)
