@@ -4,30 +4,7 @@ import { declaredCalls } from './catalog'
 
 // Calls whose routes the service does not have yet. The list only shrinks: a call listed here that
 // gains a route fails the test until it is taken off.
-const notServedYet = new Set<string>([
-  'experiment.addExperiment',
-  'experiment.findExperimentList',
-  'experiment.getExperimentById',
-  'experiment.addExperimentalNotes',
-  'experiment.findExperimentalNotesList',
-  'experiment.getExperimentalNotesById',
-  'experiment.deleteExperimentalNotes',
-  'experiment.findElementList',
-  'mine.findMessageList',
-  'mine.deleteMessage',
-  'social.findNoticeReviewList',
-  'social.findNoticeList',
-  'social.addFabulous',
-  'social.findFabulousList',
-  'social.findReviewList',
-  'social.addReview',
-  'social.addReplyReview',
-  'social.getNoticeById',
-  'social.addNoticeReview',
-  'social.sharingSocial',
-  'social.deleteSocial',
-  'social.deleteReview',
-])
+const notServedYet = new Set<string>([])
 
 interface ServiceHandle {
   app: { hasRoute(route: { method: string; url: string }): boolean }

@@ -60,13 +60,22 @@ export const addExperimentalNotes = call<ExperimentalNote>(
 
 /**
  * `pushUserId` is the author to list (0 for every author); `isFocus` "1" keeps only authors the asking
- * member follows and travels as text; `title` is sent by the search page only.
+ * member follows and travels as text; `title` is sent by the search page only; `experimentId` lists
+ * one experiment's notes, oldest first (the timeline).
  */
 export const findExperimentalNotesList = call<
-  { nowPage: number; pageSize: number; userId: Id; pushUserId: Id; isFocus: '0' | '1'; title?: string },
+  {
+    nowPage: number
+    pageSize: number
+    userId: Id
+    pushUserId: Id
+    isFocus: '0' | '1'
+    title?: string
+    experimentId?: Id
+  },
   PageAnswer<NoteCard>
 >('findExperimentalNotesList', 'POST', '/social/experimentalNotes/findExperimentalNotesList', {
-  body: ['nowPage', 'pageSize', 'userId', 'pushUserId', 'isFocus', 'title'],
+  body: ['nowPage', 'pageSize', 'userId', 'pushUserId', 'isFocus', 'title', 'experimentId'],
 })
 
 /** A note with its details, as the member `userId` sees it. */

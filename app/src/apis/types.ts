@@ -168,6 +168,11 @@ export interface NoteCard {
   reviewNumber?: number
   likeNumber?: number
   isLike?: number
+  /** The experiment the note belongs to, and the day of it the note was written on (first day 1). */
+  experimentId?: number | null
+  growDay?: number | null
+  /** JSON text of the enclosure list; "" or "[]" when there is no media. */
+  pictures?: string
   [field: string]: unknown
 }
 
@@ -200,8 +205,6 @@ export interface Comment {
 export interface NoteDetails extends NoteCard {
   experimentPeople?: string
   deviceElement?: Reading[]
-  /** JSON text of an enclosure list; "" or "[]" when there is no media. */
-  pictures?: string
   address?: string
   reviewDtoList?: Comment[]
 }
@@ -480,6 +483,8 @@ export interface NewExperiment {
 
 /** The body of a new experimental note. */
 export interface ExperimentalNote {
+  /** The experiment the note is written for; the service counts the grow day from it. */
+  experimentId?: Id
   title: string
   summary: string
   isOpen: 0 | 1

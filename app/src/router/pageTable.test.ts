@@ -42,6 +42,7 @@ pages/taBar/fatility/modification|修改密码|-|d|
 pages/taBar/fatility/control|设备设置|-|d|
 pages/experiment/experiment||-|d|
 pages/experiment/add|创建项目|n|g|
+pages/experiment/timeline|项目时间线|n|g|
 pages/editme/editme|设置|n|g|
 pages/editme/user|个人资料|n|g|
 pages/editme/pwd|修改密码|n|g|
@@ -78,8 +79,8 @@ const colours = {
 } as const
 
 describe('page table', () => {
-  it('holds the 61 pages, each once', () => {
-    expect(expected).toHaveLength(61)
+  it('holds the 62 pages, each once', () => {
+    expect(expected).toHaveLength(62)
     expect(pageTable.map((entry) => entry.path).sort()).toEqual(expected.map(([path]) => path).sort())
   })
 

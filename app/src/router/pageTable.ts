@@ -179,6 +179,7 @@ export const pageTable: readonly PageEntry[] = [
   // experiments
   page('pages/experiment/experiment', { bar: none }),
   page('pages/experiment/add', { title: '创建项目', colors: green }),
+  page('pages/experiment/timeline', { title: '项目时间线', colors: green }),
 
   // personal centre
   page('pages/editme/editme', { title: '设置', colors: green }),

@@ -7,6 +7,7 @@ import { socialPostRoutes } from './social-posts'
 import { activityModule } from './social/activity'
 import { nearbyRoutes } from './nearby'
 import { payRoutes } from './pay'
+import { elementRoutes, messageListRoutes, sharePageRoutes, socialRoutes } from './social'
 import type { RouteModule } from './types'
 
 /** Every route group under "/api"; a subsystem adds its module here. */
@@ -20,6 +21,10 @@ export const routeModules: RouteModule[] = [
   nearbyRoutes,
   payRoutes,
   ...deviceModules,
+  socialRoutes,
+  elementRoutes,
+  sharePageRoutes,
+  messageListRoutes,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'

@@ -9,6 +9,7 @@ import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 import { demoPosts } from './demo-posts'
 import { demoNearby } from './nearby'
+import { demoSocial } from './social'
 
 /**
  * The demo data, one step per subsystem, run in this order. A subsystem adds a file with its step
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   demoPictures,
   demoMembers,
   demoDevices,
+  demoSocial,
   demoActivities,
   demoNearby,
   demoPosts,

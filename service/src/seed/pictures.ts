@@ -367,3 +367,10 @@ export function drawAvatar(name: AvatarName): Promise<Buffer> {
   else c.group(size * 0.54, size * 0.66, 0.3, () => carrot(c, 140))
   return c.toPng()
 }
+
+/** A notice banner: a scene under a soft band of colour along its foot, 800×600. */
+export function drawBanner(name: SceneName, band: string): Promise<Buffer> {
+  const c = SCENES[name]()
+  c.rect(0, HEIGHT * 0.78, WIDTH, HEIGHT * 0.22, band, 0.55)
+  return c.toPng()
+}

@@ -13,6 +13,7 @@ import { mediaUsage } from './018-media-usage'
 import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
+import { social } from './040-social'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -29,6 +30,7 @@ export const migrations: Migration[] = [
   clientLimits,
   mediaUsage,
   devices,
+  social,
   activities,
   nearbyAndWallet,
   posts,

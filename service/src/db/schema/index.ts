@@ -38,6 +38,17 @@ import type { SignInFailuresTable } from './sign-in-failures'
 import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
 import type { TokensTable } from './tokens'
+import type {
+  CommentsTable,
+  ElementsTable,
+  ExperimentsTable,
+  LikesTable,
+  NoticeCommentsTable,
+  NoteCountsTable,
+  NoticesTable,
+  NotesTable,
+  RepliesTable,
+} from './social'
 
 /** Every table of the service; a subsystem adds its tables here and a migration that creates them. */
 export interface Database {
@@ -76,6 +87,15 @@ export interface Database {
   device_alarms: DeviceAlarmsTable
   device_bind_failures: DeviceBindFailuresTable
   export_tickets: ExportTicketsTable
+  experiments: ExperimentsTable
+  notes: NotesTable
+  note_counts: NoteCountsTable
+  likes: LikesTable
+  comments: CommentsTable
+  replies: RepliesTable
+  notices: NoticesTable
+  notice_comments: NoticeCommentsTable
+  elements: ElementsTable
 }
 
 export type { MediaRow } from './media'
@@ -89,3 +109,4 @@ export type { PostRow } from './posts'
 export type { ActivityRow, ActivitySignRow } from './activities'
 export type { CompanyRow, NaturalResourceRow, PayOrderRow } from './nearby'
 export type { DeviceBindingRow, DeviceRow, DeviceThresholdRow, OutputCommandRow, OutputRow } from './devices'
+export type { CommentRow, ExperimentRow, NoteRow, NoticeRow, ReplyRow } from './social'

@@ -156,6 +156,17 @@ export async function countDevices(db: Db, memberId: number): Promise<number> {
   return Number(count)
 }
 
+/** The member's name of a device bound to the member, or null when it is not the member's. */
+export async function ownDeviceNickName(db: Db, memberId: number, serial: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('device_bindings')
+    .select('nick_name')
+    .where('member_id', '=', memberId)
+    .where('serial', '=', serial)
+    .executeTakeFirst()
+  return row === undefined ? null : row.nick_name
+}
+
 /** The number of devices bound to each of the members (the growers' "运行N台设备"); none are left out. */
 export async function deviceCountsOf(db: Db, memberIds: number[]): Promise<Map<number, number>> {
   if (memberIds.length === 0) return new Map()

@@ -1,0 +1,29 @@
+// The media of a note: its `pictures` text holds the enclosure list as JSON.
+import type { Enclosure } from '@/apis/types'
+
+/** "" , "[]", a missing value or anything that is not a JSON list stands for no media. */
+export function parseEnclosures(pictures: unknown): Enclosure[] {
+  if (Array.isArray(pictures)) return pictures as Enclosure[]
+  if (typeof pictures !== 'string' || pictures === '' || pictures === '[]') return []
+  try {
+    const list: unknown = JSON.parse(pictures)
+    return Array.isArray(list) ? (list as Enclosure[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** What a card shows of the media: up to three pictures, or a video's cover. */
+export function cardThumbnails(pictures: unknown): { url: string; video: boolean }[] {
+  const list = parseEnclosures(pictures)
+  if (list[0]?.enclosureType === 'CAPTURE') return [{ url: list[0].url, video: true }]
+  return list
+    .filter((item) => item.enclosureType === 'IMAGE')
+    .slice(0, 3)
+    .map((item) => ({ url: item.url, video: false }))
+}
+
+/** "第N天" of a note written on day N of its experiment; empty when unknown. */
+export function growDayText(growDay: unknown): string {
+  return typeof growDay === 'number' && growDay > 0 ? `第${growDay}天` : ''
+}

@@ -1,0 +1,110 @@
+// The logic behind a list of note cards: like toggles, follows, share, opening the author and the
+// details, and keeping the cards in step with what the details page changed.
+import type { Ref } from 'vue'
+import { addFabulous, addFocus, sharingSocialAddress } from '@/apis/social'
+import { delFocus } from '@/apis/mine'
+import type { Id, NoteCard } from '@/apis/types'
+import { usePlatform } from '@/platform'
+import { events, onUnload, open } from '@/router'
+import appIcon from '@/static/images/login/logo.svg'
+
+/** The app-wide event the details page sends after a note's counts changed or the note was deleted. */
+export const noteChangedEvent = 'noteChanged'
+
+export interface NoteChange {
+  id: Id
+  deleted?: boolean
+  isLike?: number
+  likeNumber?: number
+  reviewNumber?: number
+}
+
+export interface NoteCardsOptions {
+  /** Own member id: the actor of likes and follows. */
+  userId: () => Id | ''
+  /** After a follow or unfollow: the default sets `isFollow` on every card of that author in place. */
+  afterFollow?: (authorId: Id, isFollow: 0 | 1) => unknown
+  /** Which member a card's follow button and author link act on (`userId` unless a page says otherwise). */
+  authorOf?: (card: NoteCard) => Id
+}
+
+export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) {
+  const { share: platformShare } = usePlatform()
+  const authorOf = options.authorOf ?? ((card: NoteCard) => card.userId ?? '')
+
+  function setFollow(authorId: Id, isFollow: 0 | 1) {
+    for (const card of cards.value) if (String(authorOf(card)) === String(authorId)) card.isFollow = isFollow
+  }
+
+  async function follow(card: NoteCard) {
+    const authorId = authorOf(card)
+    await addFocus({ focusId: authorId, userId: options.userId() })
+    await (options.afterFollow ?? setFollow)(authorId, 1)
+  }
+
+  async function unfollow(card: NoteCard) {
+    const authorId = authorOf(card)
+    await delFocus({ focusId: authorId, userId: options.userId() })
+    await (options.afterFollow ?? setFollow)(authorId, 0)
+  }
+
+  async function like(card: NoteCard) {
+    await addFabulous({ userId: options.userId(), socialId: card.id })
+    if (card.isLike === 1) {
+      card.isLike = 0
+      card.likeNumber = (card.likeNumber ?? 0) - 1
+    } else {
+      card.isLike = 1
+      card.likeNumber = (card.likeNumber ?? 0) + 1
+    }
+  }
+
+  function share(card: NoteCard) {
+    void platformShare
+      .shareWebPage({
+        href: sharingSocialAddress(card.id),
+        title: 'MorvelaAPP',
+        summary: '我在Morvela发布一条动态，快跟我来体验下呗!!!!',
+        imageUrl: appIcon,
+      })
+      .catch(() => false)
+  }
+
+  const openDetails = (card: NoteCard) => open(`pages/taBar/social/details?id=${card.id}`)
+  const openAuthor = (card: NoteCard) => open(`pages/user/user?id=${authorOf(card)}`)
+
+  // Counts or a deletion from the details page reach every list that shows the note.
+  const onChange = (change: NoteChange) => {
+    if (!change || change.id === undefined) return
+    if (change.deleted) {
+      cards.value = cards.value.filter((card) => String(card.id) !== String(change.id))
+      return
+    }
+    for (const card of cards.value) {
+      if (String(card.id) !== String(change.id)) continue
+      if (change.isLike !== undefined) card.isLike = change.isLike
+      if (change.likeNumber !== undefined) card.likeNumber = change.likeNumber
+      if (change.reviewNumber !== undefined) card.reviewNumber = change.reviewNumber
+    }
+  }
+  events.on(noteChangedEvent, onChange)
+  onUnload(() => events.off(noteChangedEvent, onChange))
+
+  return { follow, unfollow, like, share, openDetails, openAuthor, setFollow }
+}
+
+/**
+ * Merges a fresh first page into the cards already shown: cards it holds take its values, notes
+ * newer than every shown card go on top; the rest of the list stays as it was.
+ */
+export function mergeFirstPage(shown: NoteCard[], fresh: NoteCard[]): NoteCard[] {
+  const byId = new Map(fresh.map((card) => [String(card.id), card]))
+  const kept = shown.map((card) => {
+    const update = byId.get(String(card.id))
+    return update ? Object.assign(card, update) : card
+  })
+  const known = new Set(shown.map((card) => String(card.id)))
+  const newest = Math.max(...shown.map((card) => Number(card.id)).filter(Number.isFinite), -Infinity)
+  const added = fresh.filter((card) => !known.has(String(card.id)) && Number(card.id) > newest)
+  return [...added, ...kept]
+}
