@@ -130,9 +130,12 @@ describe('the activity tab', () => {
 
     const ofTomato = tab.locator('.activity-card').filter({ hasText: '番茄小园' })
     const controls = ofTomato.locator('[data-test="follow"]')
-    expect(new Set(await controls.allTextContents())).toEqual(new Set(['关注']))
+    // The demo members may follow each other already: the control flips from whatever it shows.
+    const shown = new Set(await controls.allTextContents())
+    expect(shown.size).toBe(1)
+    const flipped = shown.has('关注') ? '已关注' : '关注'
     await controls.first().tap()
-    await expect.poll(async () => new Set(await controls.allTextContents())).toEqual(new Set(['已关注']))
+    await expect.poll(async () => new Set(await controls.allTextContents())).toEqual(new Set([flipped]))
     // Own cards carry no control.
     const own = tab.locator('.activity-card').filter({ hasText: '青菜先生' })
     expect(await own.locator('[data-test="follow"]').count()).toBe(0)

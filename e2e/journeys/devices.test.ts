@@ -46,16 +46,27 @@ async function weatherRecord(): Promise<unknown> {
   return envelope.data
 }
 
-async function phone(options: { weather?: unknown } = {}) {
+async function phone(options: { weather?: unknown; weatherLate?: boolean } = {}) {
   const context = await newPhone(browser)
   await storeLoginOnce(context, member)
   if (options.weather) await storeWeather(context, options.weather)
+  // The home feed asks for the weather as it loads; held back, it is stored only after the device tab
+  // has read the storage, as on a first start with a slow answer.
+  let releaseWeather = () => {}
+  if (options.weatherLate) {
+    const held = new Promise<void>((resolve) => (releaseWeather = resolve))
+    await context.route(/\/api\/facility\/getWeather/, async (route) => {
+      await held
+      await route.continue()
+    })
+  }
   const page = await context.newPage()
   const errors = watchPageErrors(page)
   await startApp(page, morvela.baseURL, 'pages/taBar/social/social')
   await page.locator(`[data-tab="${devicePaths.tab}"]`).tap()
   const tab = await waitForPage(page, devicePaths.tab)
   await tab.locator('.device-row').first().waitFor()
+  releaseWeather()
   return { context, page, errors, tab }
 }
 
@@ -70,7 +81,7 @@ async function openSettings(page: Page, path: string) {
 
 describe('devices', () => {
   it('shows the tab without a stored weather and with the weather the home feed stored', async () => {
-    const bare = await phone()
+    const bare = await phone({ weatherLate: true })
     await expect.poll(() => bare.tab.locator('[data-test="weather"]').textContent()).toBe('℃')
     expect(await bare.tab.locator('[data-test="total"]').innerText()).toBe('5')
     expect(await bare.tab.locator('.device-row').allInnerTexts()).toEqual(
