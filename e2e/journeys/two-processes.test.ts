@@ -91,11 +91,16 @@ describe.skipIf(serverUrl === '')('two service processes sharing PostgreSQL', ()
 
   it('signs in through one process, changes the profile through the other, and both show it', async () => {
     expect(first.baseURL).not.toBe(second.baseURL)
-    const members = await admin(
-      (client) => client.query<{ account: string }>('SELECT account FROM members ORDER BY account'),
+    // Both started on the empty database at once and one of them seeded it, once: the demo notices
+    // (which no key keeps apart) stand once, and the demo accounts are there.
+    const seeded = await admin(
+      (client) =>
+        client.query<{ notices: string; demo: string }>(
+          "SELECT (SELECT count(*) FROM notices) AS notices, (SELECT count(*) FROM members WHERE account IN ('13800000001', '13800000002', '13800000003')) AS demo",
+        ),
       databaseUrl(),
     )
-    expect(members.rows.map((row) => row.account)).toEqual(['13800000001', '13800000002', '13800000003'])
+    expect(seeded.rows[0]).toEqual({ notices: '8', demo: '3' })
 
     // Sign in through the first process.
     const one = await newPhone(browser)
