@@ -47,7 +47,12 @@ export const demoSocialPages: SeedStep = {
 
     const tomato = ctx.members['13800000002']
     if (tomato !== undefined) {
-      const [lat, lng] = destination(TOMATO_COINS.lat, TOMATO_COINS.lng, TOMATO_COINS.bearing, TOMATO_COINS.metres)
+      const [lat, lng] = destination(
+        TOMATO_COINS.lat,
+        TOMATO_COINS.lng,
+        TOMATO_COINS.bearing,
+        TOMATO_COINS.metres,
+      )
       const when = new Date(Date.now() - 4 * DAY_MS)
       const row = await ctx.db
         .insertInto('natural_resources')
