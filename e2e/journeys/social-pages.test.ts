@@ -90,7 +90,7 @@ describe('social pages', () => {
 
     await ofAuthor.first().locator('.note-card__follow').tap()
     await expect
-      .poll(() => ofAuthor.locator('.note-card__follow').allTextContents())
+      .poll(async () => (await ofAuthor.locator('.note-card__follow').allTextContents()).map((t) => t.trim()))
       .toEqual(Array(count).fill('已关注'))
     await shot(page, 'social-pages-1-search')
 
@@ -261,7 +261,7 @@ describe('social pages', () => {
     await shot(page, 'social-pages-7-messages')
 
     await replyRow.first().locator('.message__answer').tap()
-    const popup = page.locator('.input-popup:visible')
+    const popup = page.locator('.reply-popup:visible')
     await popup.locator('input').fill('欢迎来园子里看看')
     await popup.getByText('确定').tap()
     await toast(page, '回复成功').waitFor()
