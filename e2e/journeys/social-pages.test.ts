@@ -130,7 +130,19 @@ describe('social pages', () => {
     await profile.locator('.member-head__follow').tap()
     await expect.poll(() => profile.locator('.member-head__follow').textContent()).toContain('已关注')
     await expect.poll(() => fans.textContent()).toBe(String(fansBefore + 1))
+    await body(profile).evaluate((el) => el.scrollTo(0, 0))
     await shot(page, 'social-pages-2-member')
+
+    // Back from a note of the "项目" tab: the same cards at the same offset.
+    const cards = await cardIds(profile)
+    await body(profile).evaluate((el) => el.scrollTo(0, 500))
+    await expect.poll(() => scrollTop(profile)).toBe(500)
+    await profile.locator('.member-notes [data-note]').nth(1).locator('.note-card__body').tap()
+    await waitForPage(page, detailsPath)
+    await page.goBack()
+    await waitForPage(page, memberPath)
+    expect(await cardIds(profile)).toEqual(cards)
+    await expect.poll(() => scrollTop(profile)).toBe(500)
 
     await profile.locator('.member-tab').getByText('耕种').tap()
     await expect.poll(() => profile.locator('.device-row__name').allTextContents()).toEqual(['番茄温室'])
@@ -269,6 +281,8 @@ describe('social pages', () => {
     const note = await waitForPage(page, detailsPath)
     const under = note.locator(`[data-comment="${own.id}"] .reply`).filter({ hasText: '欢迎来园子里看看' })
     await under.waitFor()
+    await under.scrollIntoViewIfNeeded()
+    await toast(page, '回复成功').waitFor({ state: 'hidden' })
     await shot(page, 'social-pages-8-answer')
     expect(errors).toEqual([])
     await context.close()

@@ -137,12 +137,14 @@ describe('the member page', () => {
       type: 'CB',
       userId: 7,
     })
-    expect(host.page().find('.coin-overlay').exists()).toBe(overlay)
+    const shown = () => document.body.querySelector<HTMLElement>('.coin-overlay')
+    expect(Boolean(shown())).toBe(overlay)
     if (!overlay) return
-    expect(host.page().find('.coin-overlay').text()).toContain('恭喜获得Morvela币')
-    expect(host.page().find('.coin-overlay__number').text()).toBe('+ 8')
-    await host.page().find('.coin-overlay__button').trigger('click')
-    expect(host.page().find('.coin-overlay').exists()).toBe(false)
+    expect(shown()!.textContent).toContain('恭喜获得Morvela币')
+    expect(shown()!.querySelector('.coin-overlay__number')!.textContent).toBe('+ 8')
+    shown()!.querySelector<HTMLElement>('.coin-overlay__button')!.click()
+    await host.flush()
+    expect(shown()).toBeNull()
   })
 
   it('"耕种" shows the count, "0" for missing state counts, and inert device names', async () => {
