@@ -117,7 +117,9 @@ describe('social pages', () => {
     await home.locator('.feed-search').tap()
     const search = await waitForPage(page, searchPath)
     await search.locator('input[name="search"]').pressSequentially('番茄')
-    const card = search.locator('[data-note]').filter({ has: page.getByText(tomato.userName, { exact: true }) })
+    const card = search
+      .locator('[data-note]')
+      .filter({ has: page.getByText(tomato.userName, { exact: true }) })
     await card.first().waitFor()
     await card.first().locator('.note-card__avatar').tap()
     const profile = await waitForPage(page, memberPath)
@@ -242,8 +244,9 @@ describe('social pages', () => {
       ),
       { headers: { Access_User_Token: author.token } },
     )
-    const details = ((await response.json()) as { data: { reviewDtoList: { id: number; reviewContent: string }[] } })
-      .data
+    const details = (
+      (await response.json()) as { data: { reviewDtoList: { id: number; reviewContent: string }[] } }
+    ).data
     const own = details.reviewDtoList.find((c) => c.reviewContent === '欢迎来看我的番茄')!
     await comment(other, '果子真红，用的什么肥？')
     await callService(morvela, '/social/replyReview/addReplyReview', {
