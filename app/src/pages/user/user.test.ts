@@ -218,6 +218,9 @@ describe('the member page', () => {
     expect(video.attributes('poster')).toContain('cover.jpg')
     expect(video.attributes('src')).toContain('clip.mp4')
     expect(host.page().text()).toContain('活动已结束')
+    // On the publisher's own page the card has no follow control and no sign-up count.
+    expect(host.page().find('[data-test="follow"]').exists()).toBe(false)
+    expect(host.page().text()).not.toContain('报名人数')
     expect(host.page().find('.activity-card').text()).toContain('/人')
     await host.page().find('[data-test="body"]').trigger('click')
     await host.flush()
