@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkLedgers } from '../src/domain/coins'
 import { verifyPassword } from '../src/domain/passwords'
+import { issueToken } from '../src/domain/tokens'
 import { seedDemoData } from '../src/seed'
 import { createTestService, type TestService } from './helpers'
 import sharp from 'sharp'
@@ -95,5 +96,48 @@ describe('the nearby demo data', () => {
       .where('remain', '=', 0)
       .execute()
     expect(drained.length).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('the social pages demo data', () => {
+  it('gives 青菜先生 messages of every kind and 番茄小园 coins he can collect', async () => {
+    const ids = Object.fromEntries(
+      (
+        await service.db
+          .selectFrom('members')
+          .select(['id', 'account'])
+          .where('account', 'in', ['13800000001', '13800000002'])
+          .execute()
+      ).map((m) => [m.account, m.id]),
+    )
+    const me = ids['13800000001']
+    const token = await issueToken(service.db, me)
+    const kinds: Record<number, number> = {}
+    for (const messageType of [1, 2, 4, 5]) {
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/api/user/message/findMessageList',
+        headers: { Access_User_Token: token },
+        payload: { nowPage: 1, pageSize: 50, userId: me, messageType },
+      })
+      kinds[messageType] = answer.json().data.records.length
+      if (messageType === 5) {
+        const answered = answer.json().data.records as { replyContent?: string }[]
+        expect(answered.every((row) => (row.replyContent ?? '').startsWith('您好'))).toBe(true)
+      }
+    }
+    expect(kinds[1]).toBeGreaterThanOrEqual(2)
+    expect(kinds[2]).toBeGreaterThanOrEqual(1)
+    expect(kinds[4]).toBeGreaterThanOrEqual(2)
+    expect(kinds[5]).toBe(2)
+
+    const collected = await service.app.inject({
+      method: 'POST',
+      url: '/api/user/score/addScore',
+      headers: { Access_User_Token: token },
+      payload: { costumerId: ids['13800000002'], regulation: '+', type: 'CB', userId: me },
+    })
+    expect(collected.json().data).toBeGreaterThan(0)
+    expect(await checkLedgers(service.db)).toEqual([])
   })
 })

@@ -21,22 +21,26 @@ export async function addAdvice(db: Db, memberId: number, advise: string, at: Da
  */
 export async function answerAdvice(db: Db, adviceId: number, answer: string, at: Date): Promise<void> {
   if (answer.trim() === '') throw new Refusal('回复不能为空')
-  await db.transaction().execute(async (trx) => {
-    const advice = await trx
-      .updateTable('advice')
-      .set({ status: 'answered' })
-      .where('id', '=', adviceId)
-      .where('status', '<>', 'answered')
-      .returning(['member_id', 'advise'])
-      .executeTakeFirst()
-    if (!advice) throw new Refusal('该建议不存在或已回复')
-    await addMessage(trx, {
-      recipientId: Number(advice.member_id),
-      type: 5,
-      comment: answer,
-      adviceId,
-      extra: advice.advise,
-      at,
-    })
+  await db.transaction().execute((trx) => answerAdviceIn(trx, adviceId, answer, at))
+}
+
+/** `answerAdvice` inside a transaction the caller holds (the demo data's). */
+export async function answerAdviceIn(trx: Db, adviceId: number, answer: string, at: Date): Promise<void> {
+  if (answer.trim() === '') throw new Refusal('回复不能为空')
+  const advice = await trx
+    .updateTable('advice')
+    .set({ status: 'answered' })
+    .where('id', '=', adviceId)
+    .where('status', '<>', 'answered')
+    .returning(['member_id', 'advise'])
+    .executeTakeFirst()
+  if (!advice) throw new Refusal('该建议不存在或已回复')
+  await addMessage(trx, {
+    recipientId: Number(advice.member_id),
+    type: 5,
+    comment: answer,
+    adviceId,
+    extra: advice.advise,
+    at,
   })
 }

@@ -8,6 +8,7 @@ import { demoDevices } from './demo-devices'
 import { demoMembers } from './demo-members'
 import { demoPictures } from './demo-pictures'
 import { demoPosts } from './demo-posts'
+import { demoSocialPages } from './demo-social-pages'
 import { demoNearby } from './nearby'
 import { demoSocial } from './social'
 
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   demoActivities,
   demoNearby,
   demoPosts,
+  demoSocialPages,
 ]
 
 /**

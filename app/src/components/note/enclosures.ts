@@ -27,3 +27,6 @@ export function cardThumbnails(pictures: unknown): { url: string; video: boolean
 export function growDayText(growDay: unknown): string {
   return typeof growDay === 'number' && growDay > 0 ? `第${growDay}天` : ''
 }
+
+/** The right end of a note card's header: follow button, nothing, or a delete icon. */
+export type HeadControl = 'follow' | 'none' | 'delete'
