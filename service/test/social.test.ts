@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addMessage } from '../src/domain/messages'
 import { addMember, createTestService, type TestService } from './helpers'
 
 type Member = Awaited<ReturnType<typeof addMember>>
@@ -559,6 +560,37 @@ describe('likes, comments and replies', () => {
       expect(await post(path, who, body)).toMatchObject({ code: 45000, message })
     }
     expect(await counts(noteId)).toMatchObject({ note: { like_count: 0, comment_count: 0 }, messages: 0 })
+  })
+
+  it('lists messages newest first by the time of what happened, also when written late', async () => {
+    const a = await addMember(service.db)
+    const at = (iso: string) => new Date(iso)
+    // A device notice of a gap filled in later is written after a newer one.
+    await addMessage(service.db, {
+      recipientId: a.member.id,
+      type: 4,
+      comment: '新',
+      at: at('2026-05-09T10:00:00Z'),
+    })
+    await addMessage(service.db, {
+      recipientId: a.member.id,
+      type: 4,
+      comment: '旧',
+      at: at('2026-05-01T10:00:00Z'),
+    })
+    await addMessage(service.db, {
+      recipientId: a.member.id,
+      type: 4,
+      comment: '中',
+      at: at('2026-05-05T10:00:00Z'),
+    })
+    const answer = await post('/user/message/findMessageList', a, {
+      messageType: 4,
+      nowPage: 1,
+      pageSize: 20,
+      userId: a.member.id,
+    })
+    expect(answer.data.records.map((r: { comment: string }) => r.comment)).toEqual(['新', '中', '旧'])
   })
 
   it('lets only the recipient delete a message', async () => {

@@ -7,6 +7,7 @@ import { advice } from './013-advice'
 import { messages } from './014-messages'
 import { coinLedger } from './015-coin-ledger'
 import { posts } from './070-posts'
+import { messagesByTime } from './095-messages-by-time'
 import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
 import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   activities,
   nearbyAndWallet,
   posts,
+  messagesByTime,
 ]
 
 export type { Migration } from './types'

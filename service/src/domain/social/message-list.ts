@@ -49,6 +49,9 @@ export async function listMessages(
           .select('id')
           .where('recipient_id', '=', recipientId)
           .where('message_type', '=', kind)
+          // Newest by the time of what happened: notices written late (a filled-in gap, the demo data)
+          // still stand in time order.
+          .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(w.limit)
           .offset(w.offset)
