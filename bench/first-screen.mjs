@@ -152,7 +152,12 @@ async function measure(browser, url, { signIn }) {
       const late = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime > timerEnd && /\.(js|css)(\?|$)/.test(entry.name))
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((item) => /\/assets\/index-[^/]*\.js$/.test(item.name))
       return {
+        htmlAnswer: performance.getEntriesByType('navigation')[0]?.responseEnd ?? NaN,
+        entryAnswer: entry?.responseEnd ?? NaN,
         signIn: window.__signInPainted,
         versionAnswer: version?.responseEnd ?? NaN,
         versionStart: version?.startTime ?? NaN,
@@ -249,6 +254,9 @@ try {
   )
   console.log(
     `  launch page FCP         ${ms(launchFcp)}  = ${ratio.toFixed(2)}× the minimal page (goal ≤ ${goals.launchRatio}×): ${ratio <= goals.launchRatio ? 'met' : 'NOT met'}`,
+  )
+  console.log(
+    `  index.html answered at  ${ms(median(app.map((r) => r.htmlAnswer)))}, the entry script at ${ms(median(app.map((r) => r.entryAnswer))).trim()}`,
   )
   console.log(
     `  version call starts at  ${ms(median(app.map((r) => r.versionStart)))}, answered at ${ms(median(app.map((r) => r.versionAnswer))).trim()}`,
