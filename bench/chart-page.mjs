@@ -4,62 +4,22 @@
 // each time beside the device tab's own (list shown) from the same run. Budget: 1.5 s to a chart.
 // The first reading page pays for the chart engine (preloaded from the device tab); the later ones
 // show what the page itself costs, its 500 ms chart delay included.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, root, startProcess, stopProcess } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BUDGET_MS = 1500
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const tabPath = 'pages/taBar/fatility/fatility'
-
-function findChromium() {
-  if (process.env.MORVELA_CHROMIUM) return process.env.MORVELA_CHROMIUM
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
-    if (found) return found
-  }
-  throw new Error('No Chromium found: install chromium or set MORVELA_CHROMIUM')
-}
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORVELA_HOST: '127.0.0.1',
-      MORVELA_PORT: '0',
-      MORVELA_DATA_DIR: dataDir,
-      MORVELA_SEED: 'on',
-      MORVELA_SMS_OUTBOX: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000)
-    const onData = (chunk) => {
-      seen += chunk
-      const match = /Morvela 已启动: (http:\/\/\S+\/)/.exec(seen)
-      if (!match) return
-      clearTimeout(timer)
-      child.stdout.off('data', onData)
-      child.stdout.resume()
-      resolve({ child, base: match[1] })
-    }
-    child.stdout.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
 
 async function signIn(base) {
   const address = new URL('api/user/user/userLogin', base)
   address.searchParams.set('account', '13800000001')
   address.searchParams.set('password', process.env.MORVELA_DEMO_PASSWORD ?? 'morvela123')
-  const envelope = await (await fetch(address, { method: 'POST' })).json()
+  const envelope = await (await fetch(address, { method: 'POST', headers: { Access_User_Token: '' } })).json()
   if (Number(envelope.code) !== 40000) throw new Error(`sign-in refused: ${envelope.message}`)
   return envelope.data
 }
@@ -154,11 +114,18 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-  spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-}
+// Always from the current sources: a stale app/dist would measure yesterday's pages.
+const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+if (built.status !== 0) throw new Error('building the app failed')
 const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-chart-'))
-const { child, base } = await startService(dataDir)
+const service = await startProcess({
+  env: { MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'on', MORVELA_SMS_OUTBOX: 'off' },
+  timeoutS: 60,
+})
+const { base } = service
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -181,7 +148,6 @@ try {
   console.log(`chart budget ${BUDGET_MS} ms: ${worst <= BUDGET_MS ? 'within' : 'over'} (${worst} ms)`)
 } finally {
   await browser.close()
-  child.kill('SIGTERM')
-  await new Promise((resolve) => child.once('exit', resolve))
+  await stopProcess(service)
   rmSync(dataDir, { recursive: true, force: true })
 }

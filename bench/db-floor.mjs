@@ -3,65 +3,28 @@
 // SQLite and on PostgreSQL, with one service process and with two sharing the database. Loopback only.
 // Uses MORVELA_BENCH_DATABASE_URL (a PostgreSQL server where it may create a database) or starts a
 // throwaway cluster of the installed PostgreSQL; without PostgreSQL it measures SQLite alone.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { postgresBinDir, startCluster, stopCluster } from '../scripts/pg-cluster.mjs'
+import { prepare, startProcess, stopProcess } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = [10, 100]
 const PROCESSES = [1, 2]
 const POOL = Number(process.env.BENCH_DATABASE_POOL ?? 10)
 
 function startService(dataDir, databaseUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-    cwd: root,
+  return startProcess({
     env: {
-      ...process.env,
-      MORVELA_PORT: '0',
       MORVELA_DATA_DIR: dataDir,
       MORVELA_SEED: 'off',
       MORVELA_DATABASE_URL: databaseUrl,
       MORVELA_DATABASE_POOL: String(POOL),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000)
-    const onData = (chunk) => {
-      seen += chunk
-      const match = /Morvela 已启动: (http:\/\/[^/\s]+\/)/.exec(seen)
-      if (match) {
-        clearTimeout(timer)
-        // Keep reading (and dropping) the request log so the pipe never fills up.
-        child.stdout.off('data', onData)
-        child.stdout.resume()
-        resolve({ child, base: match[1] })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
-
-async function stopService(service) {
-  const exited = new Promise((resolve) => service.child.once('exit', resolve))
-  service.child.kill('SIGTERM')
-  await exited
-}
-
-function prepare(dataDir, databaseUrl) {
-  const args = ['--import', 'tsx', path.join('bench', 'lib', 'prepare-db.ts'), dataDir]
-  if (databaseUrl) args.push(databaseUrl)
-  const prepared = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8' })
-  if (prepared.status !== 0) throw new Error(`preparing the database failed:\n${prepared.stderr}`)
-  return JSON.parse(prepared.stdout)
 }
 
 /** Loads every service at once, the connections split between them; figures added up. */
@@ -120,7 +83,9 @@ const rows = []
 async function measure(label, databaseUrl) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-dbbench-'))
   try {
-    const member = prepare(dataDir, databaseUrl)
+    const member = JSON.parse(
+      prepare('prepare-db.ts', databaseUrl ? [dataDir, databaseUrl] : [dataDir], 'the database'),
+    )
     for (const count of PROCESSES) {
       const services = []
       try {
@@ -139,7 +104,7 @@ async function measure(label, databaseUrl) {
           )
         }
       } finally {
-        for (const service of services) await stopService(service)
+        for (const service of services) await stopProcess(service)
       }
     }
   } finally {

@@ -2,40 +2,14 @@
 // tab, and a hand-written raw-SQL route of the same answer, at 10 connections on loopback, over
 // 10 000 members, 100 000 notes, 500 000 likes and 100 000 follows. Prints requests per second and
 // p99 latency, and the two ratios the feed is held to.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { prepare, startProcess, stopProcess } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
-
-function startServer(dataDir) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('bench', 'lib', 'feed-server.ts'), dataDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000)
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      const match = /ready (http:\/\/\S+\/)/.exec(seen)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ child, base: match[1] })
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
 
 function load(base, token, path, bodies) {
   return autocannon({
@@ -55,20 +29,15 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-feed-'))
 let server
 try {
   const began = Date.now()
-  const prepared = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('bench', 'lib', 'prepare-feed.ts'), dataDir],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  )
-  if (prepared.status !== 0) throw new Error(`preparing the data failed:\n${prepared.stderr}`)
-  const token = prepared.stdout.trim()
+  const token = prepare('prepare-feed.ts', [dataDir], 'the data')
   console.log(
     `data: 10 000 members, 100 000 notes, 500 000 likes, 100 000 follows (${((Date.now() - began) / 1000).toFixed(1)} s)`,
   )
-  server = await startServer(dataDir)
+  server = await startProcess({
+    args: ['--import', 'tsx', path.join('bench', 'lib', 'feed-server.ts'), dataDir],
+    ready: /ready (http:\/\/\S+\/)/,
+    timeoutS: 60,
+  })
 
   const notes = (pages, isFocus = '0', pageSize = 6) =>
     pages.map((nowPage) => ({ nowPage, pageSize, userId: 1, pushUserId: 0, isFocus }))
@@ -119,6 +88,6 @@ try {
   console.log(`\nfeed / raw (pages 1–10): ${feedToRaw.toFixed(2)} (held to ≥ 0.8)`)
   console.log(`pages 991–1000 / pages 1–10: ${lateToEarly.toFixed(2)} (held to ≥ 0.5)`)
 } finally {
-  server?.child.kill('SIGTERM')
+  await stopProcess(server)
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -3,27 +3,16 @@
 // the time until the sign-in page's "立即登录" is painted, for the app as the service serves it,
 // beside a minimal Vue + Vant page this script builds itself (served by the same service). The two
 // alternate, BENCH_RUNS times each (7 by default); the figures are medians.
-import { spawn } from 'node:child_process'
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
+import { findChromium, root, startProcess, stopProcess } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const minimalDir = path.join(root, 'bench', 'out', 'minimal')
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
@@ -82,46 +71,15 @@ function compressTwins(dir) {
   }
 }
 
-function findChromium() {
-  if (process.env.MORVELA_CHROMIUM) return process.env.MORVELA_CHROMIUM
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK)
-        return path.join(dir, name)
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set MORVELA_CHROMIUM')
-}
-
 function startService(appDist, dataDir) {
-  const child = spawn(process.execPath, [serviceBuild], {
-    cwd: root,
+  return startProcess({
+    args: [serviceBuild],
     env: {
-      ...process.env,
-      MORVELA_PORT: '0',
       MORVELA_DATA_DIR: dataDir,
       MORVELA_SEED: 'off',
       MORVELA_APP_DIR: appDist,
       MORVELA_REQUEST_LOG: 'off',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000)
-    child.stdout.on('data', (chunk) => {
-      seen += chunk
-      const match = /Morvela 已启动: (http:\/\/\S+\/)/.exec(seen)
-      if (match) {
-        clearTimeout(timer)
-        resolve({ child, base: match[1] })
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
   })
 }
 
@@ -194,7 +152,12 @@ async function measure(browser, url, { signIn }) {
       const late = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime > timerEnd && /\.(js|css)(\?|$)/.test(entry.name))
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((item) => /\/assets\/index-[^/]*\.js$/.test(item.name))
       return {
+        htmlAnswer: performance.getEntriesByType('navigation')[0]?.responseEnd ?? NaN,
+        entryAnswer: entry?.responseEnd ?? NaN,
         signIn: window.__signInPainted,
         versionAnswer: version?.responseEnd ?? NaN,
         versionStart: version?.startTime ?? NaN,
@@ -293,6 +256,9 @@ try {
     `  launch page FCP         ${ms(launchFcp)}  = ${ratio.toFixed(2)}× the minimal page (goal ≤ ${goals.launchRatio}×): ${ratio <= goals.launchRatio ? 'met' : 'NOT met'}`,
   )
   console.log(
+    `  index.html answered at  ${ms(median(app.map((r) => r.htmlAnswer)))}, the entry script at ${ms(median(app.map((r) => r.entryAnswer))).trim()}`,
+  )
+  console.log(
     `  version call starts at  ${ms(median(app.map((r) => r.versionStart)))}, answered at ${ms(median(app.map((r) => r.versionAnswer))).trim()}`,
   )
   console.log(
@@ -306,10 +272,6 @@ try {
   )
 } finally {
   await browser?.close()
-  for (const service of services) {
-    const exited = new Promise((resolve) => service.child.once('exit', resolve))
-    service.child.kill('SIGTERM')
-    await exited
-  }
+  for (const service of services) await stopProcess(service)
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
 }

@@ -1,54 +1,16 @@
 // Nearby at scale: requests per second of findPeopleNearbys and findCompanyList at 10 connections
 // with 1,000 and with 100,000 members, resources and shops over China (the same 50 of each near the
 // query point), and the ratio of the two. Starts its own service on a free port per data folder.
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { prepare, startProcess, stopProcess } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = 10
 const SIZES = [1_000, 100_000]
 const QUERY = { lat: 30.797702, lng: 103.89932 }
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORVELA_PORT: '0',
-      MORVELA_HOST: '127.0.0.1',
-      MORVELA_DATA_DIR: dataDir,
-      MORVELA_SEED: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000)
-    const onData = (chunk) => {
-      seen += chunk
-      const match = /Morvela 已启动: (http:\/\/[^/\s]+\/)/.exec(seen)
-      if (match) {
-        clearTimeout(timer)
-        child.stdout.off('data', onData)
-        child.stdout.resume()
-        resolve({ child, base: match[1] })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-}
-
-async function stop(service) {
-  const exited = new Promise((resolve) => service.child.once('exit', resolve))
-  service.child.kill('SIGTERM')
-  await exited
-}
 
 function load(request, duration) {
   return autocannon({ ...request, connections: CONNECTIONS, duration, pipelining: 1 })
@@ -58,14 +20,8 @@ async function measure(size) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-nearby-'))
   let service
   try {
-    const prepared = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join('bench', 'lib', 'prepare-nearby.ts'), dataDir, String(size)],
-      { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 },
-    )
-    if (prepared.status !== 0) throw new Error(`preparing ${size} rows failed:\n${prepared.stderr}`)
-    const token = prepared.stdout.trim()
-    service = await startService(dataDir)
+    const token = prepare('prepare-nearby.ts', [dataDir, size], `${size} rows`)
+    service = await startProcess({ env: { MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off' } })
     const headers = { Access_User_Token: token, 'Content-Type': 'application/json' }
     const requests = {
       findPeopleNearbys: {
@@ -106,7 +62,7 @@ async function measure(size) {
     }
     return figures
   } finally {
-    if (service) await stop(service)
+    await stopProcess(service)
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

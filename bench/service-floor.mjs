@@ -4,16 +4,14 @@
 // better-sqlite3 route with prepared statements answering the same record, on a copy of the same
 // database (bench/lib/raw-floor.mjs, registered only here). The service runs from its build, as
 // `npm start` runs it, with its request log on; both get their own temporary data folder.
-import { spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { isDeepStrictEqual } from 'node:util'
 import autocannon from 'autocannon'
 import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
+import { prepare, startProcess, stopProcess as stop } from './lib/service.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const CONNECTIONS = [10, 100]
 const GOAL = 0.8
@@ -22,38 +20,6 @@ const REQUEST_LOG = process.env.BENCH_REQUEST_LOG ?? 'api'
 // One autocannon thread parses about 60 MB/s of response bodies, less than the service sends for
 // media; load from several threads so the figures are the service's, not the client's.
 const WORKERS = 4
-
-function startProcess(args, env, readyLine) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start within 30 s`)), 30_000)
-    const onData = (chunk) => {
-      seen += chunk
-      const match = readyLine.exec(seen)
-      if (match) {
-        clearTimeout(timer)
-        // Keep reading (and dropping) the request log so the pipe never fills up.
-        child.stdout.off('data', onData)
-        child.stdout.resume()
-        resolve({ child, base: match[1] })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
-  })
-}
-
-async function stop(started) {
-  if (!started || started.child.exitCode !== null) return
-  const exited = new Promise((resolve) => started.child.once('exit', resolve))
-  started.child.kill('SIGTERM')
-  await exited
-}
 
 function run(target, connections, duration) {
   return autocannon({ ...target, connections, duration, pipelining: 1, workers: WORKERS })
@@ -65,26 +31,17 @@ let service
 let raw
 try {
   await ensureServiceBuilt()
-  const prepared = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('bench', 'lib', 'prepare-service.ts'), dataDir],
-    { cwd: root, encoding: 'utf8' },
-  )
-  if (prepared.status !== 0) throw new Error(`preparing the data folder failed:\n${prepared.stderr}`)
-  const [memberId, token] = prepared.stdout.trim().split(' ')
+  const [memberId, token] = prepare('prepare-service.ts', [dataDir]).split(' ')
   copyFileSync(path.join(dataDir, 'morvela.db'), path.join(rawDir, 'morvela.db'))
 
-  const ready = /Morvela 已启动: (http:\/\/[^/\s]+\/)/
-  service = await startProcess(
-    [serviceBuild],
-    { MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off', MORVELA_REQUEST_LOG: REQUEST_LOG },
-    ready,
-  )
-  raw = await startProcess(
-    [path.join('bench', 'lib', 'raw-floor.mjs'), path.join(rawDir, 'morvela.db')],
-    {},
-    /raw floor: (http:\/\/\S+\/)/,
-  )
+  service = await startProcess({
+    args: [serviceBuild],
+    env: { MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off', MORVELA_REQUEST_LOG: REQUEST_LOG },
+  })
+  raw = await startProcess({
+    args: [path.join('bench', 'lib', 'raw-floor.mjs'), path.join(rawDir, 'morvela.db')],
+    ready: /raw floor: (http:\/\/\S+\/)/,
+  })
 
   const picture = readFileSync(path.join(dataDir, 'bench-picture.png'))
   const form = new FormData()

@@ -10,9 +10,8 @@ import { chartDataFromReadings, daySpan } from '../../service/src/domain/devices
 import { dayKey } from '../../service/src/domain/china-time'
 import { readingSpec } from '../../service/src/domain/devices/kinds'
 import { rebuildRollups } from '../../service/src/domain/devices/readings'
-import { hashPassword } from '../../service/src/domain/passwords'
-import { issueToken } from '../../service/src/domain/tokens'
 import { makeSettings } from '../../service/src/settings'
+import { addBenchMember } from './bench-member'
 
 const SERIAL = 'TPA2026B900'
 const CODES = [1, 2, 4, 5, 6, 7, 8, 9]
@@ -30,24 +29,8 @@ const settings = makeSettings({ dataDir, appDir: path.join(dataDir, 'no-app') })
 const db = openDatabase(settings.dbFile)
 try {
   await migrate(db)
-  const member = await db
-    .insertInto('members')
-    .values({
-      account: '13900009999',
-      password_hash: await hashPassword('bench-password'),
-      user_name: '测速',
-      head_portrait: '',
-      sex: 0,
-      address: '',
-      signature: '',
-      cb: 0,
-      lat: null,
-      lng: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await issueToken(db, member.id)
+  const member = await addBenchMember(db, '13900009999', '测速')
+  const { token } = member
   const now = new Date()
   await db
     .insertInto('devices')

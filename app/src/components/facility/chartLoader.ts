@@ -1,4 +1,8 @@
-// Loads the chart engine once; the device tab calls it early so a reading page draws at once.
+// Loads the chart engine once. The engine is the largest file of the app, so it is fetched ahead of
+// use: at idle time once the home tab is shown, and again (a no-op by then) when the device tab is
+// shown, after the reading pages' own files so that those come first.
+import { preloadPage } from '@/router'
+
 type Engine = typeof import('./chartEngine')
 
 let loading: Promise<Engine> | undefined
@@ -13,4 +17,31 @@ export function loadChartEngine(): Promise<Engine> {
 
 export function preloadChart(): void {
   loadChartEngine().catch(() => undefined)
+}
+
+/** The device tab's reading pages; their files load before the engine. */
+export const readingPages = ['pages/taBar/fatility/details', 'pages/taBar/fatility/detail']
+
+/** The reading pages' files, then the engine: opening a device then costs no round trip for code. */
+export function preloadReadingPages(): void {
+  for (const path of readingPages) preloadPage(path)
+  preloadChart()
+}
+
+let warming = false
+
+/**
+ * Once, when the browser is next idle (or after `fallbackMs` where it has no idle callback): the
+ * device tab's files, its reading pages' and the chart engine. Nothing is shown or called.
+ */
+export function warmDevicePagesWhenIdle(fallbackMs = 1000): void {
+  if (warming) return
+  warming = true
+  const warm = () => {
+    preloadPage('pages/taBar/fatility/fatility')
+    preloadReadingPages()
+  }
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(warm, { timeout: fallbackMs })
+  else setTimeout(warm, fallbackMs)
 }

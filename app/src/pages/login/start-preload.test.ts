@@ -4,11 +4,14 @@ import { createTestHost, type TestHost } from '@/test/host'
 import { ok } from './testSupport'
 
 // The launch page loads the page its route timer opens while the timer runs, never before the
-// version answer (the version call goes first and alone).
+// version answer (the version call goes first and alone); a signed-in member's device pages follow.
 const { preloaded } = vi.hoisted(() => ({ preloaded: [] as string[] }))
 vi.mock('@/router/stack', async (original) => ({
   ...(await original<typeof import('@/router/stack')>()),
   preloadPage: (path: string) => preloaded.push(path),
+}))
+vi.mock('@/components/facility/chartLoader', () => ({
+  warmDevicePagesWhenIdle: () => preloaded.push('device pages'),
 }))
 
 const versionPath = '/user/appInfo/checkVersion'
@@ -31,8 +34,12 @@ async function launch(storage: Record<string, unknown> = {}) {
 
 describe('launch page: the next page ready in time', () => {
   it.each([
-    ['sign-in when nobody is signed in', {}, 'pages/login/login'],
-    ['the home tab when a token is stored', { token: 'abc' }, 'pages/taBar/social/social'],
+    ['sign-in when nobody is signed in', {}, ['pages/login/login']],
+    [
+      'the home tab, then the device pages, when a token is stored',
+      { token: 'abc' },
+      ['pages/taBar/social/social', 'device pages'],
+    ],
   ])('loads %s once the version answer has come', async (_case, storage, next) => {
     const held = await launch(storage)
     await host.flush()
@@ -40,7 +47,7 @@ describe('launch page: the next page ready in time', () => {
     expect(preloaded).toEqual([])
     held.release(ok({ version: '1.5.2', appUrl: '', isUp: 0 }))
     await host.flush()
-    expect(preloaded).toEqual([next])
+    expect(preloaded).toEqual(next)
   })
 
   it('loads sign-in after a failed version call, and nothing when a declined forced update quits', async () => {
