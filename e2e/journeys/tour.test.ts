@@ -248,16 +248,22 @@ describe('tour', () => {
       await back(page, path)
     }
 
-    await visit(page, row('阳台菜园'), devicePaths.home, '.reading-page__chart', 'device-home')
+    await visit(page, row('阳台菜园'), devicePaths.home, '.reading-chart[data-chart="drawn"]', 'device-home')
     await settings(devicePaths.home, '采集设备设置', devicePaths.smi, '.row-name', 'device-smi-ranges')
     await settings(devicePaths.home, '控制设备设置', devicePaths.control, '.control', 'device-control')
     await back(page, devicePaths.tab)
 
-    await visit(page, row('大棚一号'), devicePaths.home, '.reading-page__chart', 'device-greenhouse')
+    await visit(
+      page,
+      row('大棚一号'),
+      devicePaths.home,
+      '.reading-chart[data-chart="drawn"]',
+      'device-greenhouse',
+    )
     await settings(devicePaths.home, '采集设备设置', devicePaths.tpa, '.row-name', 'device-tpa-ranges')
     await back(page, devicePaths.tab)
 
-    await visit(page, row('冷库A'), devicePaths.cold, '.reading-page__chart', 'device-cold')
+    await visit(page, row('冷库A'), devicePaths.cold, '.reading-chart[data-chart="drawn"]', 'device-cold')
     await settings(devicePaths.cold, '采集设备设置', devicePaths.coldRanges, 'input', 'device-cold-ranges')
     await settings(devicePaths.cold, '修改验证密码', devicePaths.password, '.device-form', 'device-password')
     expect(errors).toEqual([])
@@ -270,7 +276,13 @@ describe('tour', () => {
     await settle(page, 'me')
     const from = (text: string) => me.getByText(text, { exact: true }).first()
 
-    await visit(page, me.locator('.me-bell'), 'pages/editme/news', '.news', 'news')
+    const news = await visit(page, me.locator('.me-bell'), 'pages/editme/news', '.message', 'news')
+    await news.locator('.message__answer').first().tap()
+    const reply = page.locator('.input-popup__box:visible')
+    await expect.poll(() => reply.locator('.input-popup__title').textContent()).toBe('回复')
+    await settle(page, 'news-reply')
+    await reply.getByText('取消', { exact: true }).tap()
+    await reply.waitFor({ state: 'hidden' })
     await back(page, paths.me)
 
     const settingsPage = await visit(
