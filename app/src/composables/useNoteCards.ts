@@ -90,7 +90,17 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
   events.on(noteChangedEvent, onChange)
   onUnload(() => events.off(noteChangedEvent, onChange))
 
-  return { follow, unfollow, like, share, openDetails, openAuthor, setFollow }
+  /** The listeners a note card takes, bound to one card (`v-on="cards.on(card)"`). */
+  const on = (card: NoteCard) => ({
+    author: () => openAuthor(card),
+    follow: () => follow(card),
+    unfollow: () => unfollow(card),
+    details: () => openDetails(card),
+    share: () => share(card),
+    like: () => like(card),
+  })
+
+  return { follow, unfollow, like, share, openDetails, openAuthor, setFollow, on }
 }
 
 /**

@@ -60,7 +60,7 @@ async function tapText(host: TestHost, selector: string, index = 0) {
 }
 
 function popup() {
-  const box = document.body.querySelector('.reply') as HTMLElement
+  const box = document.body.querySelector('.input-popup__box') as HTMLElement
   return {
     field: box.querySelector('input') as HTMLInputElement,
     button: (text: string) =>

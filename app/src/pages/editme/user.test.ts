@@ -47,8 +47,8 @@ async function tap(host: TestHost, label: string) {
 
 /** The centred popups are drawn over the whole screen, outside the page. */
 function popup(title: string) {
-  const box = [...document.body.querySelectorAll('.edit')].find(
-    (el) => el.querySelector('.edit__title')?.textContent === title,
+  const box = [...document.body.querySelectorAll('.input-popup__box')].find(
+    (el) => el.querySelector('.input-popup__title')?.textContent === title,
   ) as HTMLElement
   const field = box.querySelector('input') as HTMLInputElement
   const button = (text: string) =>
