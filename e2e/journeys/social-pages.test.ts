@@ -276,7 +276,7 @@ describe('social pages', () => {
     await shot(page, 'social-pages-7-messages')
 
     await replyRow.first().locator('.message__answer').tap()
-    const popup = page.locator('.reply-popup:visible')
+    const popup = page.locator('.input-popup__box:visible')
     await popup.locator('input').fill('欢迎来园子里看看')
     await popup.getByText('确定').tap()
     await toast(page, '回复成功').waitFor()
@@ -300,17 +300,23 @@ describe('social pages', () => {
     await news.locator('.news__tab').getByText('设备通知').tap()
     const rows = news.locator('[data-kind="device"]')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
-    const count = await rows.count()
-    const text = await rows.first().locator('.message__text').textContent()
-    await swipe(rows.first(), -160)
-    const remove = news.locator('.message__delete').first()
+    // A range alarm is told once per excursion, so its text names this one notification (the
+    // simulator may add notices of its own while the page is open).
+    const texts = await rows.locator('.message__text').allTextContents()
+    const index = texts.findIndex((t) => t.includes('超出范围') && texts.indexOf(t) === texts.lastIndexOf(t))
+    expect(index).toBeGreaterThanOrEqual(0)
+    const text = texts[index]
+    const row = rows.nth(index)
+    await swipe(row, -160)
+    const remove = row
+      .locator('xpath=ancestor::*[contains(@class,"van-swipe-cell")][1]')
+      .locator('.message__delete')
     await expect.poll(() => remove.isVisible()).toBe(true)
     await shot(page, 'social-pages-9-swipe')
     await remove.tap()
     await dialog(page, '是否删除').waitFor()
     await confirmDialog(page)
-    await expect.poll(() => rows.count()).toBe(count - 1)
-    expect(await rows.locator('.message__text').allTextContents()).not.toContain(text)
+    await expect.poll(() => rows.locator('.message__text').allTextContents()).not.toContain(text)
     expect(errors).toEqual([])
     await context.close()
   })
