@@ -117,6 +117,16 @@ describe('posts', () => {
     ],
     ["another member's picture", { photo: [{ url: 'x', enclosureType: 'IMAGE' }] }, '图片或视频无效'],
     ['a video without its cover', { photo: [{ url: ownPicture, enclosureType: 'VIDEO' }] }, '图片或视频无效'],
+    [
+      'a picture sent as the video',
+      {
+        photo: [
+          { url: ownPicture, enclosureType: 'CAPTURE' },
+          { url: ownPicture, enclosureType: 'VIDEO' },
+        ],
+      },
+      '图片或视频无效',
+    ],
     ['a latitude out of range', { lat: '91', lng: '100' }, '纬度无效'],
     ['a latitude without longitude', { lat: '30', lng: '' }, '位置无效'],
   ])('refuses %s and stores nothing', async (_, overrides, message) => {

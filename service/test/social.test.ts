@@ -52,11 +52,11 @@ async function bindDevice(who: Member, serial: string, nickName: string): Promis
 }
 
 let mediaSeq = 0
-async function storedMedia(): Promise<string> {
-  const name = (++mediaSeq).toString(16).padStart(32, '0') + '.png'
+async function storedMedia(type = 'image/png', ownerId: number | null = null): Promise<string> {
+  const name = (++mediaSeq).toString(16).padStart(32, '0') + (type === 'video/mp4' ? '.mp4' : '.png')
   await service.db
     .insertInto('media')
-    .values({ name, type: 'image/png', size: 1, owner_id: null, created_at: new Date().toISOString() })
+    .values({ name, type, size: 1, owner_id: ownerId, created_at: new Date().toISOString() })
     .execute()
   return name
 }
@@ -331,6 +331,21 @@ describe('notes', () => {
       () => JSON.stringify([{ url: 'f'.repeat(32) + '.png', enclosureType: 'IMAGE' }]),
     ],
     ['a path', () => JSON.stringify([{ url: '../../etc/passwd', enclosureType: 'IMAGE' }])],
+    [
+      "another member's upload",
+      async () => {
+        const other = await addMember(service.db)
+        return JSON.stringify([{ url: await storedMedia('image/png', other.member.id), enclosureType: 'IMAGE' }])
+      },
+    ],
+    [
+      'a picture sent as the video',
+      async () =>
+        JSON.stringify([
+          { url: await storedMedia(), enclosureType: 'CAPTURE' },
+          { url: await storedMedia(), enclosureType: 'VIDEO' },
+        ]),
+    ],
   ])('refuses pictures that are %s and stores nothing', async (_, pictures) => {
     const a = await addMember(service.db)
     const experimentId = await experimentOf(a)
@@ -352,7 +367,7 @@ describe('notes', () => {
         Array.from({ length: 9 }, async () => ({ url: await storedMedia(), enclosureType: 'IMAGE' })),
       )),
       { url: await storedMedia(), enclosureType: 'CAPTURE' },
-      { url: await storedMedia(), enclosureType: 'VIDEO' },
+      { url: await storedMedia('video/mp4'), enclosureType: 'VIDEO' },
     ]
     const id = await noteOf(a, { pictures: JSON.stringify(pictures) })
     expect(JSON.parse((await details(a, id)).data.pictures)).toEqual(pictures)

@@ -99,7 +99,7 @@ export function experimentRoutes(api: Api, { db, media, settings, clock }: AppCo
     const me = requireActor(req, form.userId)
     const deviceElement = readElements(form.deviceElement ?? '')
     const supplyElement = readSupply(form.supplyElement ?? '')
-    const pictures = await readPictures(form.pictures ?? '', media)
+    const pictures = await readPictures(form.pictures ?? '', db, me.id)
     await addNote(
       db,
       me.id,
