@@ -167,6 +167,8 @@ export interface NewReply {
 export async function addReply(db: Db, memberId: number, reply: NewReply, at: Date): Promise<number> {
   const body = content(reply.text, BLANK_REPLY)
   return db.transaction().execute(async (trx) => {
+    // A reply and the deletion of its comment take turns, so the deletion counts every reply it takes.
+    await lockKey(trx, `comment:${reply.commentId}`)
     const note = await heldNote(trx, memberId, reply.noteId)
     const comment = await trx
       .selectFrom('comments')
@@ -225,6 +227,7 @@ export async function addReply(db: Db, memberId: number, reply: NewReply, at: Da
 /** Only the writer deletes a comment; its replies and their messages go with it. */
 export async function deleteComment(db: Db, memberId: number, commentId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `comment:${commentId}`)
     const comment = await trx
       .selectFrom('comments')
       .select(['id', 'note_id', 'member_id'])
