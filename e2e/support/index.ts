@@ -13,3 +13,4 @@ export {
 export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from './app'
 export { solidPng } from './png'
 export { devicePaths, signInDemo, storeWeather, pickSheetItem, confirmDialog } from './devices'
+export { phoneFor, type Phone, type PhoneOptions } from './phone'
