@@ -8,7 +8,8 @@ import { addPost } from '../src/domain/posts'
 import { addExperiment } from '../src/domain/social/experiments'
 import { addComment, addReply, toggleLike } from '../src/domain/social/interactions'
 import { addNote } from '../src/domain/social/notes'
-import { call, newActivity, storedMedia } from './activities-helpers'
+import { call, publishAs } from './activities-helpers'
+import { insertShop } from './nearby-support'
 import { addDevice } from './devices/helpers'
 import { addMember, createTestService, type TestService } from './helpers'
 
@@ -50,18 +51,8 @@ async function noteOf(who: Member, experimentId?: number): Promise<number> {
   )
 }
 
-async function publishActivity(who: Member, fields: Record<string, unknown> = {}): Promise<number> {
-  const picture = await storedMedia(service.db, who.member.id)
-  const answer = await call<{ id: number }>(
-    service,
-    'POST',
-    '/social/activity/addActivity',
-    who.token,
-    newActivity(who.member.id, picture, at, fields),
-  )
-  expect(answer).toMatchObject({ code: 40000 })
-  return answer.data.id
-}
+const publishActivity = (who: Member, fields: Record<string, unknown> = {}) =>
+  publishAs(service, who, at, fields)
 
 async function signUp(who: Member, activityId: number, peopleNumber: number): Promise<void> {
   const answer = await call(service, 'POST', '/social/activity/signActivity', who.token, {
@@ -78,30 +69,9 @@ async function signUp(who: Member, activityId: number, peopleNumber: number): Pr
 }
 
 async function addShop(who: Member): Promise<number> {
-  const row = await service.db
-    .insertInto('companies')
-    .values({
-      member_id: who.member.id,
-      company_name: '青菜铺',
-      tel: '13800000000',
-      open_time: '8:00-18:00',
-      company_spheres: '蔬菜',
-      address: '成都',
-      lat: 30.6,
-      lng: 104,
-      signature: '',
-      company_type: '1',
-      company_icon: '[]',
-      company_pic: '[]',
-      status: 2,
-      remark: '',
-      created_at: at.toISOString(),
-      reviewed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await reviewCompany(service.db, row.id, { approve: true }, at)
-  return row.id
+  const id = await insertShop(service.db, who.member.id, at)
+  await reviewCompany(service.db, id, { approve: true }, at)
+  return id
 }
 
 const number = async (query: Promise<{ n: unknown } | undefined>) => Number((await query)?.n ?? 0)
@@ -217,7 +187,13 @@ describe('deleting an account with data everywhere', () => {
 
     const db = service.db
     const left = async (table: any, column: string) =>
-      (await db.selectFrom(table).select(column as any).where(column as any, '=', goneId).execute()).length
+      (
+        await db
+          .selectFrom(table)
+          .select(column as any)
+          .where(column as any, '=', goneId)
+          .execute()
+      ).length
     const traces: Record<string, number> = {}
     for (const [table, column] of [
       ['members', 'id'],

@@ -7,6 +7,7 @@ import { addComment, addReply, deleteComment } from '../src/domain/social/intera
 import { addNote } from '../src/domain/social/notes'
 import { addDevice } from './devices/helpers'
 import { addMember, createTestService, type TestService } from './helpers'
+import { insertShop } from './nearby-support'
 
 // Writers of one record meeting at the same time. On PostgreSQL they really run side by side over the
 // pool; the records must come out as if the calls had come one after another.
@@ -160,28 +161,7 @@ describe('writers of one record at the same time', () => {
         ).value,
       )
     const before = await approved()
-    const shop = await service.db
-      .insertInto('companies')
-      .values({
-        member_id: member.id,
-        company_name: '青菜铺',
-        tel: '13800000000',
-        open_time: '8:00-18:00',
-        company_spheres: '蔬菜',
-        address: '成都',
-        lat: 30.6,
-        lng: 104,
-        signature: '',
-        company_type: '1',
-        company_icon: '[]',
-        company_pic: '[]',
-        status: 2,
-        remark: '',
-        created_at: at.toISOString(),
-        reviewed_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const shop = { id: await insertShop(service.db, member.id, at) }
     const answers = await times(6, () => reviewCompany(service.db, shop.id, { approve: true }, at))
     expect(answers.filter((row) => row !== undefined)).toHaveLength(1)
     expect(await approved()).toBe(before + 1)

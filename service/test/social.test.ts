@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, createTestService, type TestService } from './helpers'
+import { addMember, call, createTestService, type TestService } from './helpers'
 
 type Member = Awaited<ReturnType<typeof addMember>>
-interface Answer {
-  code: number
-  message: string
-  data: any
-}
 
 let service: TestService
 let now = new Date('2026-05-10T04:00:00Z')
@@ -19,24 +14,9 @@ beforeEach(() => {
   now = new Date('2026-05-10T04:00:00Z')
 })
 
-async function post(path: string, who: Member, body: unknown): Promise<Answer> {
-  const res = await service.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { Access_User_Token: who.token },
-    payload: body as object,
-  })
-  return res.json()
-}
-
-async function get(path: string, who: Member): Promise<Answer> {
-  const res = await service.app.inject({
-    method: 'GET',
-    url: `/api${path}`,
-    headers: { Access_User_Token: who.token },
-  })
-  return res.json()
-}
+const post = (path: string, who: Member, body: unknown) =>
+  call(service, 'POST', path, { token: who.token, body })
+const get = (path: string, who: Member) => call(service, 'GET', path, { token: who.token })
 
 /** A device bound to the member under a name, as binding and naming it on the device pages leave it. */
 async function bindDevice(who: Member, serial: string, nickName: string): Promise<void> {
@@ -335,7 +315,9 @@ describe('notes', () => {
       "another member's upload",
       async () => {
         const other = await addMember(service.db)
-        return JSON.stringify([{ url: await storedMedia('image/png', other.member.id), enclosureType: 'IMAGE' }])
+        return JSON.stringify([
+          { url: await storedMedia('image/png', other.member.id), enclosureType: 'IMAGE' },
+        ])
       },
     ],
     [

@@ -61,7 +61,7 @@ const NoteQuery = Fields({ experimentalNotesId: Id('笔记编号'), reqUserId: M
 const NoteDeletion = Fields({ experimentalNotesId: Id('笔记编号') })
 
 /** Experiments and their notes under "/social/experiment" and "/social/experimentalNotes". */
-export function experimentRoutes(api: Api, { db, media, settings, clock }: AppContext): void {
+export function experimentRoutes(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
   api.post('/experiment/addExperiment', { schema: { body: NewExperimentForm } }, async (req) => {
