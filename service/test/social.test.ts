@@ -279,6 +279,10 @@ describe('notes', () => {
     const found = await feed(a, { title: '100%' })
     expect(found.data.records.map((n: { title: string }) => n.title)).toEqual(['100%有机'])
     expect(found.data.total).toBe(1)
+    // Letters match whatever their case, on either database.
+    await noteOf(a, { title: 'EC值偏高', summary: '' })
+    const lettered = await feed(a, { title: 'ec值' })
+    expect(lettered.data.records.map((n: { title: string }) => n.title)).toEqual(['EC值偏高'])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { containsText } from '../../db/dialect'
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
@@ -176,11 +177,6 @@ async function toCards(
   return rows.map((row) => toCard(row, liked, followed, timeZone))
 }
 
-/** `%`, `_` and the escape itself match literally. */
-export function literalPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 async function keptCount(db: Db, memberId: number, column: 'all_notes' | 'public_notes'): Promise<number> {
   const row = await db
     .selectFrom('note_counts')
@@ -327,11 +323,10 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
     ids = base.select('notes.id').orderBy('notes.id', 'asc') as unknown as IdQuery
     total = counted(base as never)
   } else if (title !== '' || (onlyFollowed && pushUserId > 0)) {
-    const pattern = literalPattern(title)
     let base = visible.where((eb) =>
       eb.or(
         (['notes.title', 'notes.summary', 'notes.experiment_name', 'notes.device_name'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+          (column) => containsText(column, title),
         ),
       ),
     )
