@@ -3,8 +3,9 @@ import { checkLedgers } from '../src/domain/coins'
 import { reviewCompany } from '../src/domain/companies'
 import { saveThresholds } from '../src/domain/devices/thresholds'
 import { publishResource, COINS } from '../src/domain/nearby/resources'
-import { addComment, addReply, deleteComment } from '../src/domain/social/interactions'
-import { addNote } from '../src/domain/social/notes'
+import { Refusal } from '../src/envelope'
+import { addComment, addReply, deleteComment, toggleLike } from '../src/domain/social/interactions'
+import { addNote, deleteNote } from '../src/domain/social/notes'
 import { addDevice } from './devices/helpers'
 import { addMember, createTestService, type TestService } from './helpers'
 import { insertShop } from './nearby-support'
@@ -94,6 +95,40 @@ describe('writers of one record at the same time', () => {
       ])
       const count = await commentCount(noteId)
       expect(count.kept).toBe(count.rows)
+    }
+  })
+
+  it('comments, replies and likes meeting the deletion of their note are refused, never failing', async () => {
+    const author = await addMember(service.db)
+    const others = await times(6, () => addMember(service.db))
+    for (let round = 0; round < 3; round++) {
+      const noteId = await noteOf(author.member.id)
+      const commentId = await addComment(service.db, author.member.id, noteId, '先说', at)
+      const outcomes = await settled([
+        ...others.map((o) => addComment(service.db, o.member.id, noteId, '好', at)),
+        deleteNote(service.db, author.member.id, noteId),
+        ...others.map((o) => toggleLike(service.db, o.member.id, noteId, at)),
+        ...others.map((o) =>
+          addReply(
+            service.db,
+            o.member.id,
+            { noteId, commentId, answeredId: author.member.id, text: '回' },
+            at,
+          ),
+        ),
+      ])
+      const failures = outcomes.flatMap((o) =>
+        o.status === 'rejected' && !(o.reason instanceof Refusal) ? [String(o.reason)] : [],
+      )
+      expect(failures).toEqual([])
+      for (const table of ['comments', 'replies', 'likes', 'messages'] as const) {
+        const left = await service.db
+          .selectFrom(table)
+          .select('note_id')
+          .where('note_id', '=', noteId)
+          .execute()
+        expect(left, table).toEqual([])
+      }
     }
   })
 

@@ -1,4 +1,4 @@
-import { containsText } from '../../db/dialect'
+import { containsText, lockKey } from '../../db/dialect'
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
@@ -574,12 +574,18 @@ export async function addNote(
   })
 }
 
+/** Writers beside a note (likes, comments, replies) and its deletion take turns. */
+export function lockNote(trx: Db, id: number): Promise<void> {
+  return lockKey(trx, `note:${id}`)
+}
+
 /**
  * Deletes a note inside the caller's transaction; its likes, comments and replies go with it (their
  * keys cascade), its messages and its counts too. One conditional delete, so that two deletions at
  * once count it away only once. Answers whether there was such a note.
  */
 export async function removeNote(trx: Db, id: number, authorId?: number): Promise<boolean> {
+  await lockNote(trx, id)
   let query = trx.deleteFrom('notes').where('id', '=', id)
   if (authorId !== undefined) query = query.where('member_id', '=', authorId)
   const gone = await query.returning(['member_id', 'is_open']).executeTakeFirst()
