@@ -151,6 +151,10 @@ describe('experiments', () => {
       supplyElement: '光照，水位',
       deviceElement: [{ name: '温度', keyCode: 'temp', keyValue: 21, checked: true }],
     })
+    // A public note of the experiment shows its device's serial to its author only.
+    const noteId = await noteOf(a, { experimentId: id })
+    expect((await details(a, noteId)).data).toMatchObject({ experimentSn: 'SMI-T-1' })
+    expect((await details(b, noteId)).data).toMatchObject({ experimentSn: '', title: '第一篇' })
 
     const refusals: [Member, string, unknown, string][] = [
       [

@@ -478,7 +478,8 @@ export async function noteDetails(
   return {
     ...card,
     experimentPeople: note.experiment_people,
-    experimentSn: note.experiment_sn,
+    // A device's serial is its owner's business (with it, only the password stands before binding).
+    experimentSn: note.member_id === viewerId ? note.experiment_sn : '',
     address: note.address,
     deviceElement: storedElements(note.device_element),
     supplyElement: note.supply_element,
