@@ -7,9 +7,9 @@ import { collectCoins, COINS, drawCollectsWith, publishResource } from '../src/d
 import { addPost } from '../src/domain/posts'
 import { addExperiment } from '../src/domain/social/experiments'
 import { addComment, addReply, toggleLike } from '../src/domain/social/interactions'
-import { addNote } from '../src/domain/social/notes'
 import { call, publishAs } from './activities-helpers'
 import { insertShop } from './nearby-support'
+import { addTestNote } from './social-helpers'
 import { addDevice } from './devices/helpers'
 import { addMember, createTestService, type TestService } from './helpers'
 
@@ -19,7 +19,6 @@ import { addMember, createTestService, type TestService } from './helpers'
 
 let service: TestService
 const at = new Date('2026-06-01T04:00:00Z')
-const zone = 'Asia/Shanghai'
 
 beforeAll(async () => {
   service = await createTestService({ clock: () => at })
@@ -28,28 +27,8 @@ afterAll(() => service.close())
 
 type Member = Awaited<ReturnType<typeof addMember>>
 
-async function noteOf(who: Member, experimentId?: number): Promise<number> {
-  return addNote(
-    service.db,
-    who.member.id,
-    {
-      experimentId,
-      title: '番茄',
-      summary: '定植',
-      isOpen: 1,
-      pictures: [],
-      experimentName: '番茄试验',
-      experimentPeople: '',
-      experimentSn: '',
-      address: '',
-      deviceName: '',
-      deviceElement: [],
-      supplyElement: '',
-    },
-    at,
-    zone,
-  )
-}
+const noteOf = (who: Member, experimentId?: number) =>
+  addTestNote(service.db, who.member.id, at, experimentId)
 
 const publishActivity = (who: Member, fields: Record<string, unknown> = {}) =>
   publishAs(service, who, at, fields)

@@ -5,17 +5,17 @@ import { saveThresholds } from '../src/domain/devices/thresholds'
 import { publishResource, COINS } from '../src/domain/nearby/resources'
 import { Refusal } from '../src/envelope'
 import { addComment, addReply, deleteComment, toggleLike } from '../src/domain/social/interactions'
-import { addNote, deleteNote } from '../src/domain/social/notes'
+import { deleteNote } from '../src/domain/social/notes'
 import { addDevice } from './devices/helpers'
 import { addMember, createTestService, type TestService } from './helpers'
 import { insertShop } from './nearby-support'
+import { addTestNote } from './social-helpers'
 
 // Writers of one record meeting at the same time. On PostgreSQL they really run side by side over the
 // pool; the records must come out as if the calls had come one after another.
 
 let service: TestService
 const at = new Date('2026-06-01T04:00:00Z')
-const zone = 'Asia/Shanghai'
 
 beforeAll(async () => {
   service = await createTestService({ clock: () => at })
@@ -33,27 +33,7 @@ const times = <T>(n: number, call: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => call(i)))
 const settled = (calls: Promise<unknown>[]) => Promise.allSettled(calls)
 
-async function noteOf(memberId: number): Promise<number> {
-  return addNote(
-    service.db,
-    memberId,
-    {
-      title: '番茄',
-      summary: '定植',
-      isOpen: 1,
-      pictures: [],
-      experimentName: '番茄试验',
-      experimentPeople: '',
-      experimentSn: '',
-      address: '',
-      deviceName: '',
-      deviceElement: [],
-      supplyElement: '',
-    },
-    at,
-    zone,
-  )
-}
+const noteOf = (memberId: number) => addTestNote(service.db, memberId, at)
 
 async function commentCount(noteId: number) {
   const note = await service.db
