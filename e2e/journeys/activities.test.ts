@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   fetchOwnRecord,
   launchChromium,
   phoneFor,
   registerMember,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
@@ -55,9 +55,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-function signIn(account: string): Promise<Member> {
-  return callService<Member>(morvela, '/user/user/userLogin', { query: { account, password: demoPassword } })
-}
+const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
 const phone = (member: Member) =>
   phoneFor(browser, member, { position: { latitude: 30.795, longitude: 103.9014 } })

@@ -4,11 +4,11 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   launchChromium,
   phoneFor,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
@@ -31,9 +31,7 @@ let member: Member
 
 beforeAll(async () => {
   ;[morvela, browser] = await Promise.all([startMorvela({ seed: true }), launchChromium()])
-  member = await callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account: '13800000001', password: 'morvela123' },
-  })
+  member = await signInDemo(morvela)
 })
 
 afterAll(async () => {

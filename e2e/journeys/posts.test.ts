@@ -6,6 +6,7 @@ import {
   paths,
   phoneFor,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
@@ -31,8 +32,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-const signIn = (account: string) =>
-  callService<Member>(morvela, '/user/user/userLogin', { query: { account, password: demoPassword } })
+const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
 // No screen opens the publishing page: the me tab's "我的活动" entry is made to open it, the one
 // path literal in the served code changed, everything else as built.

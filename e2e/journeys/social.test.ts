@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   launchChromium,
   paths,
   phoneFor,
   registerMember,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
@@ -35,9 +35,7 @@ beforeAll(async () => {
     startMorvela({ seed: true, env: { MORVELA_DEMO_PASSWORD: demoPassword } }),
     launchChromium(),
   ])
-  alice = await callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account: '13800000001', password: demoPassword },
-  })
+  alice = await signInDemo(morvela, '13800000001', demoPassword)
 })
 
 afterAll(async () => {
