@@ -168,6 +168,27 @@ describe('switch commands', () => {
     expect(commands.map((c) => c.state)).toEqual(['confirmed', 'confirmed'])
   })
 
+  it('send one of several different commands for one output that arrive at once', async () => {
+    await device('SMI-OUT-5')
+    const answers = await confirmWhilePending(
+      Promise.all(
+        [5, 6, 7, 8, 9, 10].map((minutes) =>
+          push('SMI-OUT-5', { outNumber: 1, status: 'N', startDuration: minutes, endDuration: 0 }),
+        ),
+      ),
+    )
+    expect(answers.filter((answer) => answer.code === 40000)).toHaveLength(1)
+    expect(
+      new Set(answers.filter((answer) => answer.code !== 40000).map((answer) => answer.message)),
+    ).toEqual(new Set(['该输出有指令正在执行，请稍后再试']))
+    const commands = await service.db
+      .selectFrom('output_commands')
+      .select('state')
+      .where('serial', '=', 'SMI-OUT-5')
+      .execute()
+    expect(commands.map((c) => c.state)).toEqual(['confirmed'])
+  })
+
   it.each([
     [{ status: 'X' }, '指令状态只能是N或F'],
     [{ outNumber: 9 }, '该输出不存在'],
