@@ -39,8 +39,6 @@ function appBuildIsStale() {
 }
 
 if (appBuildIsStale()) {
-  const started = Date.now()
-  console.log('正在构建应用…')
   // The app's own Vite with the app's own config, printing nothing but what fails.
   const vite = createRequire(path.join(appDir, 'package.json')).resolve('vite')
   const { build } = await import(pathToFileURL(vite).href)
@@ -51,11 +49,10 @@ if (appBuildIsStale()) {
     console.error('应用构建失败，服务未启动。')
     process.exit(1)
   }
-  console.log(`应用已构建（${((Date.now() - started) / 1000).toFixed(1)} 秒）`)
 }
 
 try {
-  if (await ensureServiceBuilt()) console.log('服务已构建')
+  await ensureServiceBuilt()
 } catch {
   console.error('服务构建失败，服务未启动。')
   process.exit(1)

@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   currentFrame,
   fetchOwnRecord,
   frame,
   launchChromium,
-  newPhone,
   paths,
+  phoneFor,
   readSmsOutbox,
   registerMember,
   shot,
   solidPng,
   startApp,
   startMorvela,
-  storeLoginOnce,
   toast,
   waitForPage,
   waitForSmsCode,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -45,12 +43,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-async function phone(member?: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  if (member) await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const phone = (member?: Member) => phoneFor(browser, member)
 
 const storedKeys = (page: Page) => page.evaluate(() => ({ ...localStorage }))
 const tabBar = (page: Page) => page.locator('.tab-bar')

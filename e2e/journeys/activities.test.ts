@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   fetchOwnRecord,
   launchChromium,
-  newPhone,
+  phoneFor,
   registerMember,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
-  storeLoginOnce,
   toast,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -57,18 +55,10 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-function signIn(account: string): Promise<Member> {
-  return callService<Member>(morvela, '/user/user/userLogin', { query: { account, password: demoPassword } })
-}
+const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
-async function phone(member: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: 30.795, longitude: 103.9014 })
-  await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const phone = (member: Member) =>
+  phoneFor(browser, member, { position: { latitude: 30.795, longitude: 103.9014 } })
 
 async function openTab(page: Page): Promise<Locator> {
   await startApp(page, morvela.baseURL, homePath)

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   currentFrame,
   dialog,
   frame,
   launchChromium,
-  newPhone,
   paths,
+  phoneFor,
   registerMember,
   shot,
   startApp,
   startMorvela,
-  storeLoginOnce,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -45,12 +43,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const signedInPhone = () => phoneFor(browser, member)
 
 /** Each tab-bar entry as shown: its text, the colour of its text and its icon. */
 function tabBarState(page: Page) {

@@ -2,20 +2,18 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   launchChromium,
-  newPhone,
+  phoneFor,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
-  storeLoginOnce,
   toast,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -33,9 +31,7 @@ let member: Member
 
 beforeAll(async () => {
   ;[morvela, browser] = await Promise.all([startMorvela({ seed: true }), launchChromium()])
-  member = await callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account: '13800000001', password: 'morvela123' },
-  })
+  member = await signInDemo(morvela)
 })
 
 afterAll(async () => {
@@ -43,14 +39,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(HOME_WGS84)
-  await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const phone = () => phoneFor(browser, member, { position: HOME_WGS84 })
 
 async function meTab(page: Page) {
   await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   launchChromium,
-  newPhone,
+  phoneFor,
   shot,
+  signInDemo,
   startApp,
   startMorvela,
-  storeLoginOnce,
   toast,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -28,9 +26,7 @@ let member: Member
 
 beforeAll(async () => {
   ;[morvela, browser] = await Promise.all([startMorvela({ seed: true }), launchChromium()])
-  member = await callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account: '13800000001', password: 'morvela123' },
-  })
+  member = await signInDemo(morvela)
 })
 
 afterAll(async () => {
@@ -38,14 +34,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation(HOME_WGS84)
-  await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const phone = () => phoneFor(browser, member, { position: HOME_WGS84 })
 
 async function openNearby(page: Page) {
   await startApp(page, morvela.baseURL, 'pages/taBar/social/social')

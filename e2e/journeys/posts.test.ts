@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import {
   callService,
   launchChromium,
-  newPhone,
   paths,
+  phoneFor,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
-  storeLoginOnce,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -33,22 +32,19 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-const signIn = (account: string) =>
-  callService<Member>(morvela, '/user/user/userLogin', { query: { account, password: demoPassword } })
+const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
-async function phone(member: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await storeLoginOnce(context, member)
-  // No screen opens the publishing page: the me tab's "我的活动" entry is made to open it, the one
-  // path literal in the served code changed, everything else as built.
-  await context.route(/\/assets\/userCenter-[^/]*\.js$/, async (route) => {
-    const response = await route.fetch()
-    const code = (await response.text()).replace(/(["'`])pages\/editme\/activity\1/, `$1${issuePath}$1`)
-    await route.fulfill({ response, body: code })
+// No screen opens the publishing page: the me tab's "我的活动" entry is made to open it, the one
+// path literal in the served code changed, everything else as built.
+const phone = (member: Member) =>
+  phoneFor(browser, member, {
+    prepare: (context) =>
+      context.route(/\/assets\/userCenter-[^/]*\.js$/, async (route) => {
+        const response = await route.fetch()
+        const code = (await response.text()).replace(/(["'`])pages\/editme\/activity\1/, `$1${issuePath}$1`)
+        await route.fulfill({ response, body: code })
+      }),
   })
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
 
 async function openMeTab(page: Page) {
   await startApp(page, morvela.baseURL, paths.home)

@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import {
-  callService,
   dialog,
   launchChromium,
-  newPhone,
   paths,
+  phoneFor,
   registerMember,
   shot,
+  signInDemo,
   solidPng,
   startApp,
   startMorvela,
-  storeLoginOnce,
   toast,
   waitForPage,
-  watchPageErrors,
   type Member,
   type Morvela,
 } from '../support'
@@ -37,9 +35,7 @@ beforeAll(async () => {
     startMorvela({ seed: true, env: { MORVELA_DEMO_PASSWORD: demoPassword } }),
     launchChromium(),
   ])
-  alice = await callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account: '13800000001', password: demoPassword },
-  })
+  alice = await signInDemo(morvela, '13800000001', demoPassword)
 })
 
 afterAll(async () => {
@@ -47,12 +43,7 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-async function phone(member: Member): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhone(browser)
-  await storeLoginOnce(context, member)
-  const page = await context.newPage()
-  return { context, page, errors: watchPageErrors(page) }
-}
+const phone = (member: Member) => phoneFor(browser, member)
 
 const realErrors = (errors: string[]) => errors.filter((error) => !servedElsewhere.test(error))
 const cards = (feed: Locator) => feed.locator('.note-card')

@@ -79,3 +79,12 @@ export async function storeLoginOnce(context: BrowserContext, member: Member): P
     localStorage.setItem('user', JSON.stringify(record))
   }, member)
 }
+
+/** Signs a demo member in through the service, as the sign-in page does. */
+export function signInDemo(
+  morvela: Morvela,
+  account = '13800000001',
+  password = process.env.MORVELA_DEMO_PASSWORD ?? 'morvela123',
+): Promise<Member> {
+  return callService<Member>(morvela, '/user/user/userLogin', { query: { account, password } })
+}

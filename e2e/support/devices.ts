@@ -1,9 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { callService, type Member } from './accounts'
-import type { Morvela } from './morvela'
 
-// What the device journeys share: a demo member signed in through the service, and the sheet and
-// dialog of the platform ui.
+// What the device journeys share: their page paths, the stored weather, and the sheet and dialog of
+// the platform ui.
 
 export const devicePaths = {
   tab: 'pages/taBar/fatility/fatility',
@@ -16,13 +14,6 @@ export const devicePaths = {
   password: 'pages/taBar/fatility/modification',
   control: 'pages/taBar/fatility/control',
 } as const
-
-/** Signs a demo member in through the service, as the sign-in page does. */
-export function signInDemo(morvela: Morvela, account = '13800000001'): Promise<Member> {
-  return callService<Member>(morvela, '/user/user/userLogin', {
-    query: { account, password: process.env.MORVELA_DEMO_PASSWORD ?? 'morvela123' },
-  })
-}
 
 /** Stores the weather record under `weather` in the browser, as the home feed stores its answer. */
 export async function storeWeather(context: BrowserContext, weather: unknown): Promise<void> {

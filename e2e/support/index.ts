@@ -5,6 +5,7 @@ export { touchDrag, touchTap, swipe, pullDown, type Point } from './touch'
 export {
   callService,
   registerMember,
+  signInDemo,
   fetchOwnRecord,
   storeLoginOnce,
   type Member,
@@ -12,4 +13,5 @@ export {
 } from './accounts'
 export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from './app'
 export { solidPng } from './png'
-export { devicePaths, signInDemo, storeWeather, pickSheetItem, confirmDialog } from './devices'
+export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'
+export { phoneFor, type Phone, type PhoneOptions } from './phone'

@@ -17,3 +17,9 @@ export function Fields<P extends TProperties>(properties: P): TObject<P> {
 
 /** A member id as it arrives in a query or body (texts are turned into numbers by validation). */
 export const MemberId = (title = '用户编号') => Type.Integer({ title, minimum: 0 })
+
+/** A record's id (1 and up), named in the member's words. */
+export const RecordId = (title: string) => Type.Integer({ title, minimum: 1 })
+
+/** A text of at most `maxLength` characters, named in the member's words. */
+export const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { expect } from 'vitest'
-import type { TestService } from './helpers'
+import { call, type TestService } from './helpers'
 
 export interface OutboxLine {
   tel: string
@@ -43,31 +43,13 @@ export async function lastCode(service: TestService, tel: string): Promise<strin
   return lines[lines.length - 1].code
 }
 
-/** POSTs with the values in the query, as the app sends most calls. */
-export async function post(
-  service: TestService,
-  url: string,
-  query: Record<string, unknown>,
-  token?: string,
-) {
-  const res = await service.app.inject({
-    method: 'POST',
-    url,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    // The app sends the token header on every call, empty when signed out.
-    headers: { access_user_token: token ?? '' },
-  })
-  return res.json() as { code: number; message: string; data: any }
+/** POSTs with the values in the query, as the app sends most calls (`url` is the whole path, /api and all). */
+export function post(service: TestService, url: string, query: Record<string, unknown>, token?: string) {
+  return call(service, 'POST', url.replace(/^\/api/, ''), { query, token })
 }
 
-export async function postJson(service: TestService, url: string, body: unknown, token?: string) {
-  const res = await service.app.inject({
-    method: 'POST',
-    url,
-    payload: body as Record<string, unknown>,
-    headers: { 'content-type': 'application/json', access_user_token: token ?? '' },
-  })
-  return res.json() as { code: number; message: string; data: any }
+export function postJson(service: TestService, url: string, body: unknown, token?: string) {
+  return call(service, 'POST', url.replace(/^\/api/, ''), { body, token })
 }
 
 const SEND = { register: 'sendRegCode', reset: 'sendPwd', change: 'sendChangeCode' } as const

@@ -1,28 +1,19 @@
 import { randomBytes } from 'node:crypto'
+import { expect } from 'vitest'
 import type { Db } from '../src/db/open'
-import type { TestService } from './helpers'
+import { call as callService, type Answer, type TestService } from './helpers'
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type Envelope<T = unknown> = Answer<T>
 
 /** Calls the service as the member of `token`; a body makes it a JSON POST. */
-export async function call<T = unknown>(
+export function call<T = unknown>(
   service: TestService,
   method: 'GET' | 'POST',
   url: string,
   token: string,
   body?: unknown,
 ): Promise<Envelope<T>> {
-  const res = await service.app.inject({
-    method,
-    url: `/api${url}`,
-    headers: { Access_User_Token: token },
-    ...(body === undefined ? {} : { payload: body as object }),
-  })
-  return res.json() as Envelope<T>
+  return callService<T>(service, method, url, { token, body })
 }
 
 /** A stored media row of the member (null: demo media), as an upload would leave it. */
@@ -64,6 +55,25 @@ export function newActivity(
     title: '周末菜园开放日',
     ...fields,
   }
+}
+
+/** Publishes an activity with one picture of the member's, as the creating page does; answers its id. */
+export async function publishAs(
+  service: TestService,
+  who: { member: { id: number }; token: string },
+  at: Date,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const picture = await storedMedia(service.db, who.member.id)
+  const answer = await call<{ id: number }>(
+    service,
+    'POST',
+    '/social/activity/addActivity',
+    who.token,
+    newActivity(who.member.id, picture, at, fields),
+  )
+  expect(answer).toMatchObject({ code: 40000 })
+  return answer.data.id
 }
 
 /** Every row of the activity tables and the coins, to show that a refused call changed nothing. */

@@ -3,7 +3,7 @@ import { daysLeft } from '../src/domain/activities'
 import { checkLedgers } from '../src/domain/coins'
 import { deleteAccount } from '../src/domain/accounts-deletion'
 import { addMember, createTestService, type TestService } from './helpers'
-import { call, chinaDay, newActivity, snapshot, storedMedia } from './activities-helpers'
+import { call, chinaDay, newActivity, publishAs, snapshot, storedMedia } from './activities-helpers'
 
 let service: TestService
 let clock = new Date('2026-03-10T02:00:00Z') // 10:00 China time
@@ -19,18 +19,7 @@ beforeEach(() => {
 
 type Member = Awaited<ReturnType<typeof addMember>>
 
-async function publish(who: Member, fields: Record<string, unknown> = {}): Promise<number> {
-  const picture = await storedMedia(service.db, who.member.id)
-  const answer = await call<{ id: number }>(
-    service,
-    'POST',
-    '/social/activity/addActivity',
-    who.token,
-    newActivity(who.member.id, picture, clock, fields),
-  )
-  expect(answer).toMatchObject({ code: 40000 })
-  return answer.data.id
-}
+const publish = (who: Member, fields: Record<string, unknown> = {}) => publishAs(service, who, clock, fields)
 
 const signBody = (activityId: number, userId: number, fields: Record<string, unknown> = {}) => ({
   activityId,

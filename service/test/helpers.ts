@@ -171,3 +171,37 @@ export function multipart(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+export interface Answer<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface CallOptions {
+  /** The member's token; the app sends the header on every call, empty when signed out. */
+  token?: string | null
+  /** Query values, each percent-encoded in the order given. */
+  query?: Record<string, unknown>
+  /** A JSON body. */
+  body?: unknown
+}
+
+/** One call under `/api` as the app makes it: query values, an optional JSON body, the token header. */
+export async function call<T = any>(
+  service: Pick<TestService, 'app'>,
+  method: 'GET' | 'POST',
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
+  const query = Object.entries(options.query ?? {})
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  const res = await service.app.inject({
+    method,
+    url: `/api${path}${query ? (path.includes('?') ? '&' : '?') + query : ''}`,
+    headers: { Access_User_Token: options.token ?? '' },
+    ...(options.body === undefined ? {} : { payload: options.body as object }),
+  })
+  return res.json() as Answer<T>
+}

@@ -1,31 +1,11 @@
 import sharp from 'sharp'
-import { multipart, type TestService } from './helpers'
+import type { Db } from '../src/db/open'
+import { call, multipart, type Answer, type TestService } from './helpers'
 
-export interface Answer<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Answer }
 
 /** One call as the app makes it: query values, an optional JSON body, the member's token. */
-export async function api<T = unknown>(
-  service: TestService,
-  method: 'GET' | 'POST',
-  path: string,
-  options: { token?: string; query?: Record<string, unknown>; body?: unknown } = {},
-): Promise<Answer<T>> {
-  const query = Object.entries(options.query ?? {})
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
-    .join('&')
-  const res = await service.app.inject({
-    method,
-    url: `/api${path}${query ? '?' + query : ''}`,
-    // The app sends the header on every call, empty when signed out.
-    headers: { Access_User_Token: options.token ?? '' },
-    ...(options.body === undefined ? {} : { payload: options.body as object }),
-  })
-  return res.json() as Answer<T>
-}
+export const api = call
 
 const PNG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c8c8c8' } })
   .png()
@@ -52,4 +32,31 @@ export function pictureEntries(names: string[]): string {
       message: '',
     })),
   )
+}
+
+/** A shop row as a submission leaves it (waiting for review), straight into the table. */
+export async function insertShop(db: Db, memberId: number, at: Date): Promise<number> {
+  const row = await db
+    .insertInto('companies')
+    .values({
+      member_id: memberId,
+      company_name: '青菜铺',
+      tel: '13800000000',
+      open_time: '8:00-18:00',
+      company_spheres: '蔬菜',
+      address: '成都',
+      lat: 30.6,
+      lng: 104,
+      signature: '',
+      company_type: '1',
+      company_icon: '[]',
+      company_pic: '[]',
+      status: 2,
+      remark: '',
+      created_at: at.toISOString(),
+      reviewed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

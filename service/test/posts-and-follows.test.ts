@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAdvice, answerAdvice } from '../src/domain/advise'
-import { addMember, createTestService, type TestService } from './helpers'
+import { addMember, call, createTestService, type TestService } from './helpers'
 
 let service: TestService
 let a: Awaited<ReturnType<typeof addMember>>
@@ -34,24 +34,8 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function post(path: string, token: string, body: unknown) {
-  const res = await service.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { Access_User_Token: token },
-    payload: body as object,
-  })
-  return res.json() as { code: number; message: string; data: any }
-}
-
-async function get(path: string, token: string) {
-  const res = await service.app.inject({
-    method: 'GET',
-    url: `/api${path}`,
-    headers: { Access_User_Token: token },
-  })
-  return res.json() as { code: number; message: string; data: any }
-}
+const post = (path: string, token: string, body: unknown) => call(service, 'POST', path, { token, body })
+const get = (path: string, token: string) => call(service, 'GET', path, { token })
 
 function postBody(overrides: Record<string, unknown> = {}) {
   return {
@@ -117,6 +101,16 @@ describe('posts', () => {
     ],
     ["another member's picture", { photo: [{ url: 'x', enclosureType: 'IMAGE' }] }, '图片或视频无效'],
     ['a video without its cover', { photo: [{ url: ownPicture, enclosureType: 'VIDEO' }] }, '图片或视频无效'],
+    [
+      'a picture sent as the video',
+      {
+        photo: [
+          { url: ownPicture, enclosureType: 'CAPTURE' },
+          { url: ownPicture, enclosureType: 'VIDEO' },
+        ],
+      },
+      '图片或视频无效',
+    ],
     ['a latitude out of range', { lat: '91', lng: '100' }, '纬度无效'],
     ['a latitude without longitude', { lat: '30', lng: '' }, '位置无效'],
   ])('refuses %s and stores nothing', async (_, overrides, message) => {

@@ -12,36 +12,47 @@ afterEach(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true })
 })
 
-it('starts on a free port, announces itself once, answers, and stops cleanly on SIGTERM', async () => {
+/** Runs the service from its sources with the settings given, until its output matches `ready`. */
+async function startServer(env: Record<string, string>, ready: RegExp) {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
-    env: {
-      ...process.env,
-      MORVELA_PORT: '0',
-      MORVELA_DATA_DIR: dataDir,
-      MORVELA_SEED: 'off',
-      MORVELA_SIM: 'off',
-    },
+    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''
   child.stdout.on('data', (chunk) => (stdout += chunk))
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line in: ${stdout}`)), 20_000)
+  const match = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${ready} in: ${stdout}`)), 25_000)
     child.stdout.on('data', () => {
-      const match = /^Morvela 已启动: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(stdout)
-      if (match) {
+      const found = ready.exec(stdout)
+      if (found) {
         clearTimeout(timer)
-        resolve(match[1])
+        resolve(found)
       }
     })
   })
+  return {
+    match,
+    /** Stops it with SIGTERM; answers the exit code and all it wrote. */
+    async stop() {
+      child.kill('SIGTERM')
+      return { code: await exited, stdout }
+    },
+  }
+}
+
+it('starts on a free port, announces itself once, answers, and stops cleanly on SIGTERM', async () => {
+  const server = await startServer(
+    { MORVELA_SEED: 'off', MORVELA_SIM: 'off' },
+    /^Morvela 已启动: (http:\/\/127\.0\.0\.1:\d+\/)$/m,
+  )
+  const url = server.match[1]
   const res = await fetch(`${url}api/health?token=hidden`)
   expect(await res.json()).toEqual({ code: 40000, message: '成功', data: { status: 'ok' } })
-  child.kill('SIGTERM')
-  expect(await exited).toBe(0)
+  const { code, stdout } = await server.stop()
+  expect(code).toBe(0)
   const lines = stdout.trim().split('\n')
   expect(lines.filter((line) => line.startsWith('Morvela 已启动'))).toHaveLength(1)
   const health = lines.find((line) => line.includes('/api/health'))
@@ -50,32 +61,9 @@ it('starts on a free port, announces itself once, answers, and stops cleanly on 
 }, 30_000)
 
 it('with demo data, names the demo accounts and how to stop under the address, but never a password of the settings', async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      MORVELA_PORT: '0',
-      MORVELA_DATA_DIR: dataDir,
-      MORVELA_SEED: 'on',
-      MORVELA_DEMO_PASSWORD: 'own-secret-9',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  child.stdout.on('data', (chunk) => (stdout += chunk))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no demo lines in: ${stdout}`)), 25_000)
-    child.stdout.on('data', () => {
-      if (stdout.includes('Ctrl+C')) {
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-  })
-  child.kill('SIGTERM')
-  expect(await exited).toBe(0)
+  const server = await startServer({ MORVELA_SEED: 'on', MORVELA_DEMO_PASSWORD: 'own-secret-9' }, /Ctrl\+C/)
+  const { code, stdout } = await server.stop()
+  expect(code).toBe(0)
   const lines = stdout.trim().split('\n')
   expect(lines[0]).toMatch(/^Morvela 已启动: http:\/\/127\.0\.0\.1:\d+\/$/)
   expect(lines[1]).toContain('13800000001、13800000002、13800000003')

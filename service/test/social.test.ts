@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addMessage } from '../src/domain/messages'
-import { addMember, createTestService, type TestService } from './helpers'
+import { addMember, call, createTestService, type TestService } from './helpers'
 
 type Member = Awaited<ReturnType<typeof addMember>>
-interface Answer {
-  code: number
-  message: string
-  data: any
-}
 
 let service: TestService
 let now = new Date('2026-05-10T04:00:00Z')
@@ -20,24 +15,9 @@ beforeEach(() => {
   now = new Date('2026-05-10T04:00:00Z')
 })
 
-async function post(path: string, who: Member, body: unknown): Promise<Answer> {
-  const res = await service.app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: { Access_User_Token: who.token },
-    payload: body as object,
-  })
-  return res.json()
-}
-
-async function get(path: string, who: Member): Promise<Answer> {
-  const res = await service.app.inject({
-    method: 'GET',
-    url: `/api${path}`,
-    headers: { Access_User_Token: who.token },
-  })
-  return res.json()
-}
+const post = (path: string, who: Member, body: unknown) =>
+  call(service, 'POST', path, { token: who.token, body })
+const get = (path: string, who: Member) => call(service, 'GET', path, { token: who.token })
 
 /** A device bound to the member under a name, as binding and naming it on the device pages leave it. */
 async function bindDevice(who: Member, serial: string, nickName: string): Promise<void> {
@@ -53,11 +33,11 @@ async function bindDevice(who: Member, serial: string, nickName: string): Promis
 }
 
 let mediaSeq = 0
-async function storedMedia(): Promise<string> {
-  const name = (++mediaSeq).toString(16).padStart(32, '0') + '.png'
+async function storedMedia(type = 'image/png', ownerId: number | null = null): Promise<string> {
+  const name = (++mediaSeq).toString(16).padStart(32, '0') + (type === 'video/mp4' ? '.mp4' : '.png')
   await service.db
     .insertInto('media')
-    .values({ name, type: 'image/png', size: 1, owner_id: null, created_at: new Date().toISOString() })
+    .values({ name, type, size: 1, owner_id: ownerId, created_at: new Date().toISOString() })
     .execute()
   return name
 }
@@ -172,6 +152,10 @@ describe('experiments', () => {
       supplyElement: '光照，水位',
       deviceElement: [{ name: '温度', keyCode: 'temp', keyValue: 21, checked: true }],
     })
+    // A public note of the experiment shows its device's serial to its author only.
+    const noteId = await noteOf(a, { experimentId: id })
+    expect((await details(a, noteId)).data).toMatchObject({ experimentSn: 'SMI-T-1' })
+    expect((await details(b, noteId)).data).toMatchObject({ experimentSn: '', title: '第一篇' })
 
     const refusals: [Member, string, unknown, string][] = [
       [
@@ -300,6 +284,10 @@ describe('notes', () => {
     const found = await feed(a, { title: '100%' })
     expect(found.data.records.map((n: { title: string }) => n.title)).toEqual(['100%有机'])
     expect(found.data.total).toBe(1)
+    // Letters match whatever their case, on either database.
+    await noteOf(a, { title: 'EC值偏高', summary: '' })
+    const lettered = await feed(a, { title: 'ec值' })
+    expect(lettered.data.records.map((n: { title: string }) => n.title)).toEqual(['EC值偏高'])
   })
 
   it.each([
@@ -332,6 +320,23 @@ describe('notes', () => {
       () => JSON.stringify([{ url: 'f'.repeat(32) + '.png', enclosureType: 'IMAGE' }]),
     ],
     ['a path', () => JSON.stringify([{ url: '../../etc/passwd', enclosureType: 'IMAGE' }])],
+    [
+      "another member's upload",
+      async () => {
+        const other = await addMember(service.db)
+        return JSON.stringify([
+          { url: await storedMedia('image/png', other.member.id), enclosureType: 'IMAGE' },
+        ])
+      },
+    ],
+    [
+      'a picture sent as the video',
+      async () =>
+        JSON.stringify([
+          { url: await storedMedia(), enclosureType: 'CAPTURE' },
+          { url: await storedMedia(), enclosureType: 'VIDEO' },
+        ]),
+    ],
   ])('refuses pictures that are %s and stores nothing', async (_, pictures) => {
     const a = await addMember(service.db)
     const experimentId = await experimentOf(a)
@@ -353,7 +358,7 @@ describe('notes', () => {
         Array.from({ length: 9 }, async () => ({ url: await storedMedia(), enclosureType: 'IMAGE' })),
       )),
       { url: await storedMedia(), enclosureType: 'CAPTURE' },
-      { url: await storedMedia(), enclosureType: 'VIDEO' },
+      { url: await storedMedia('video/mp4'), enclosureType: 'VIDEO' },
     ]
     const id = await noteOf(a, { pictures: JSON.stringify(pictures) })
     expect(JSON.parse((await details(a, id)).data.pictures)).toEqual(pictures)

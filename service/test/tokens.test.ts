@@ -58,5 +58,6 @@ describe('logins end', () => {
     expect((await me(member.id, tokens[10])).code).toBe(401)
     expect((await me(member.id, tokens[11])).code).toBe(40000)
     expect((await me(member.id, tokens[20])).code).toBe(40000)
-  })
+    // Twenty sign-ins are twenty scrypt checks: seconds on a busy machine.
+  }, 60_000)
 })

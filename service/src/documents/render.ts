@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { escapeHtml, htmlPage, strictPolicy } from './html-page'
 import type { Block, MorvelaDocument } from './types'
 
 const ACCENT = '#2AAB39'
@@ -18,31 +18,11 @@ li{margin:4px 0}
 li::marker{color:${ACCENT}}
 `.trim()
 
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
-
 /**
  * Nothing but the one inline style block may load or run: no scripts, no frames, no forms, no
  * outside resources. The app shows the documents in a frame of its own origin.
  */
-export const DOCUMENT_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ')
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
+export const DOCUMENT_CSP = strictPolicy(STYLE)
 
 function renderBlock(block: Block): string {
   if (typeof block === 'string') return `<p>${escapeHtml(block)}</p>`
@@ -50,18 +30,7 @@ function renderBlock(block: Block): string {
 }
 
 function page(title: string, body: string): string {
-  return [
-    '<!doctype html>',
-    '<html lang="zh-CN">',
-    '<head>',
-    '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(title)}</title>`,
-    `<style>${STYLE}</style>`,
-    '</head>',
-    `<body><main>${body}</main></body>`,
-    '</html>',
-  ].join('\n')
+  return htmlPage(STYLE, title, `<main>${body}</main>`)
 }
 
 export function renderDocument(doc: MorvelaDocument): string {

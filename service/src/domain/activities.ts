@@ -5,6 +5,7 @@ import type { MediaStore } from '../files/media-store'
 import { formatDateTime, formatMinute, parseLocal } from './china-time'
 import { spend } from './coins'
 import { followedAmong } from './follows'
+import { assertEnclosureMedia, type Enclosure, type EnclosureType } from './media-fields'
 import { pageByIds, pageWindow, type Page } from './paging'
 
 /** What publishing an activity costs. */
@@ -19,11 +20,7 @@ export const REMARK_LIMIT = 200
 const DAY = 86_400_000
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
-export type EnclosureType = 'IMAGE' | 'CAPTURE' | 'VIDEO'
-export interface Enclosure {
-  url: string
-  enclosureType: EnclosureType
-}
+export type { Enclosure, EnclosureType }
 
 /** A sign-up as the participants page reads it (an entry of `registrationInfos`). */
 export interface SignUpRecord {
@@ -330,7 +327,7 @@ export interface NewActivityInput {
 }
 
 /** The enclosure list of a new activity: 1–9 items (a video counts once), pictures first, then one video. */
-async function checkEnclosures(media: MediaStore, raw: string | undefined, memberId: number) {
+async function checkEnclosures(db: Db, raw: string | undefined, memberId: number) {
   let parsed: unknown
   try {
     parsed = JSON.parse(raw ?? '')
@@ -346,15 +343,11 @@ async function checkEnclosures(media: MediaStore, raw: string | undefined, membe
   if (!/^i*(cv)?$/.test(shape)) throw new Refusal('图片和视频的顺序不正确')
   const items = shape.length - (shape.endsWith('cv') ? 1 : 0)
   if (items > MAX_ITEMS) throw new Refusal(`图片和视频最多${MAX_ITEMS}个`)
-  const enclosures: Enclosure[] = []
-  for (const item of list as Enclosure[]) {
-    const url = typeof item.url === 'string' ? item.url : ''
-    const row = await media.find(url)
-    const wanted = item.enclosureType === 'VIDEO' ? 'video/' : 'image/'
-    if (!row || !row.type.startsWith(wanted) || (row.owner_id !== null && row.owner_id !== memberId))
-      throw new Refusal('图片或视频无效，请重新上传')
-    enclosures.push({ url, enclosureType: item.enclosureType })
-  }
+  const enclosures = (list as Partial<Enclosure>[]).map((item) => ({
+    url: typeof item.url === 'string' ? item.url : '',
+    enclosureType: item.enclosureType as Enclosure['enclosureType'],
+  }))
+  await assertEnclosureMedia(db, memberId, enclosures, '图片或视频无效，请重新上传')
   return enclosures
 }
 
@@ -388,8 +381,8 @@ export async function publishActivity(
   memberId: number,
   input: NewActivityInput,
 ): Promise<number> {
-  const { db, media, now, timeZone } = rules
-  const images = await checkEnclosures(media, input.images, memberId)
+  const { db, now, timeZone } = rules
+  const images = await checkEnclosures(db, input.images, memberId)
   const title = input.title ?? ''
   if (title.trim() === '') throw new Refusal('主题不能为空')
   if (characters(title) > TITLE_LIMIT) throw new Refusal(`主题不能超过${TITLE_LIMIT}个字`)

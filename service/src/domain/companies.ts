@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { containsText } from '../db/dialect'
 import type { Db } from '../db/open'
 import type { CompanyRow, MemberRow } from '../db/schema'
 import { Refusal } from '../envelope'
@@ -286,11 +286,6 @@ export async function companyFor(
   return toCompanyRecord(row, own, timeZone)
 }
 
-/** A name filter matched literally: "%" and "_" stand for themselves. */
-function literalLike(key: string): string {
-  return '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 /**
  * The review's outcome, only from waiting: approve, or reject with a reason. Answers the shop, or
  * undefined when no waiting shop has that id.
@@ -335,7 +330,7 @@ export async function ownCompanies(
   const window = pageWindow(nowPage, pageSize)
   let query = db.selectFrom('companies').where('member_id', '=', member.id)
   if (status !== ANY_STATE) query = query.where('status', '=', status)
-  if (key !== '') query = query.where(sql<boolean>`company_name like ${literalLike(key)} escape '\\'`)
+  if (key !== '') query = query.where(containsText('company_name', key))
   const [rows, count] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
@@ -364,7 +359,7 @@ export async function merchants(
   if (status !== ANY_STATE && status !== APPROVED) return { records: [], total: 0 }
   const base = () => {
     let query = db.selectFrom('companies').where('status', '=', APPROVED)
-    if (key !== '') query = query.where(sql<boolean>`company_name like ${literalLike(key)} escape '\\'`)
+    if (key !== '') query = query.where(containsText('company_name', key))
     return query
   }
   const total =

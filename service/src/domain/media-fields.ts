@@ -58,11 +58,44 @@ export function readEnclosures(value: unknown, message: string): Enclosure[] {
  * record can never point a viewer's browser at an outside address or another member's upload.
  */
 export async function assertOwnMedia(db: Db, memberId: number, names: readonly string[], message: string) {
+  await usableMedia(db, memberId, names, message)
+}
+
+async function usableMedia(db: Db, memberId: number, names: readonly string[], message: string) {
   const wanted = [...new Set(names)]
-  if (wanted.length === 0) return
-  const rows = await db.selectFrom('media').select(['name', 'owner_id']).where('name', 'in', wanted).execute()
-  const usable = new Set(
-    rows.filter((row) => row.owner_id === null || Number(row.owner_id) === memberId).map((row) => row.name),
+  if (wanted.length === 0) return new Map<string, string>()
+  const rows = await db
+    .selectFrom('media')
+    .select(['name', 'owner_id', 'type'])
+    .where('name', 'in', wanted)
+    .execute()
+  const usable = new Map(
+    rows
+      .filter((row) => row.owner_id === null || Number(row.owner_id) === memberId)
+      .map((row) => [row.name, row.type]),
   )
   if (wanted.some((name) => !usable.has(name))) throw new Refusal(message)
+  return usable
+}
+
+/**
+ * An enclosure list's media: each `url` stored media of `memberId` or demo media, a "VIDEO" a video and
+ * every other entry (pictures, the video's cover) a picture.
+ */
+export async function assertEnclosureMedia(
+  db: Db,
+  memberId: number,
+  list: readonly Enclosure[],
+  message: string,
+): Promise<void> {
+  const types = await usableMedia(
+    db,
+    memberId,
+    list.map((item) => item.url),
+    message,
+  )
+  for (const item of list) {
+    const kind = item.enclosureType === 'VIDEO' ? 'video/' : 'image/'
+    if (!types.get(item.url)?.startsWith(kind)) throw new Refusal(message)
+  }
 }

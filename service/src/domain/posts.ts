@@ -2,7 +2,7 @@ import type { Db } from '../db/open'
 import type { PostRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import { formatDateTime } from './china-time'
-import { assertOwnMedia, readEnclosures, type Enclosure } from './media-fields'
+import { assertEnclosureMedia, readEnclosures, type Enclosure } from './media-fields'
 import { pageByIds, pageWindow, type Page } from './paging'
 
 export const POST_MISSING = '内容不存在'
@@ -79,12 +79,7 @@ export async function addPost(db: Db, authorId: number, post: NewPost, at: Date)
   if (post.publishContent.trim() === '') throw new Refusal('内容不能为空')
   const labels = readLabels(post.title, post.labels)
   const photo = readEnclosures(post.photo, '图片或视频无效')
-  await assertOwnMedia(
-    db,
-    authorId,
-    photo.map((item) => item.url),
-    '图片或视频无效',
-  )
+  await assertEnclosureMedia(db, authorId, photo, '图片或视频无效')
   const lat = readCoordinate(post.lat, 90, '纬度')
   const lng = readCoordinate(post.lng, 180, '经度')
   if ((lat === null) !== (lng === null)) throw new Refusal('位置无效')

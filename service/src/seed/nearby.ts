@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { credit, spend } from '../domain/coins'
 import { wgs84ToGcj02 } from '../domain/geo/coordinates'
 import { destination } from '../domain/geo/distance'
+import { RESOURCE_NAMES } from '../domain/nearby/resources'
 import { hashPassword } from '../domain/passwords'
 import type { SeedContext, SeedStep } from './context'
 import type { AvatarName } from './pictures'
@@ -341,6 +342,24 @@ async function addApproved(db: Db, count: number): Promise<void> {
     .execute()
 }
 
+/** Growers' resources: name for later collects ('' for none), owner, type, address, place, coins, days ago. */
+const GROWER_RESOURCES: [string, string, number, string, Around, number, number, number, number][] = [
+  ['a1', '13800000101', 4, '郫都区望丛东路菜园', CHENGDU, 60, 800, 30, 20],
+  ['b', '13800000102', 4, '郫都区团结镇香菜地', CHENGDU, 140, 2100, 20, 18],
+  ['c', '13800000103', 4, '郫都区红光镇莴笋田', CHENGDU, 210, 3200, 10, 15],
+  ['d', '13800000104', 4, '郫都区犀浦丝瓜棚', CHENGDU, 310, 1500, 15, 12],
+  ['a2', '13800000101', 4, '郫都区望丛东路菜园', CHENGDU, 80, 900, 25, 6],
+  ['', '13800000102', 1, '郫都区团结镇三亩菜地出租', CHENGDU, 170, 1200, 0, 10],
+  ['', '13800000103', 2, '郫都区德源镇冷库200立方', CHENGDU, 100, 4000, 0, 9],
+  ['', '13800000104', 3, '郫都区安德镇标准厂房', CHENGDU, 250, 4500, 0, 8],
+  ['', '13800000105', 4, '东城区东单菜园', BEIJING, 30, 900, 40, 7],
+  ['', '13800000106', 4, '东城区建国门屋顶菜园', BEIJING, 120, 2500, 30, 5],
+  ['drainedBj', '13800000107', 4, '东城区前门胡同菜园', BEIJING, 200, 1800, 8, 4],
+  ['', '13800000108', 1, '东城区天坛东路小块菜地', BEIJING, 180, 3000, 0, 3],
+  ['', '13800000106', 2, '东城区建国门冷库', BEIJING, 90, 3300, 0, 3],
+  ['', '13800000105', 3, '东城区北新桥厂房', BEIJING, 10, 4600, 0, 2],
+]
+
 async function resource(
   db: Db,
   memberId: number,
@@ -470,137 +489,22 @@ export const demoNearby: SeedStep = {
     const tomato = ctx.members['13800000002']
 
     // Coin resources within 5 km (one drained), and land, cold store and factory buildings.
-    const a1 = await resource(
-      ctx.db,
-      ids['13800000101'],
-      4,
-      '金币',
-      '郫都区望丛东路菜园',
-      at(CHENGDU, 60, 800),
-      30,
-      ago(20),
-    )
-    const b = await resource(
-      ctx.db,
-      ids['13800000102'],
-      4,
-      '金币',
-      '郫都区团结镇香菜地',
-      at(CHENGDU, 140, 2100),
-      20,
-      ago(18),
-    )
-    const c = await resource(
-      ctx.db,
-      ids['13800000103'],
-      4,
-      '金币',
-      '郫都区红光镇莴笋田',
-      at(CHENGDU, 210, 3200),
-      10,
-      ago(15),
-    )
-    const d = await resource(
-      ctx.db,
-      ids['13800000104'],
-      4,
-      '金币',
-      '郫都区犀浦丝瓜棚',
-      at(CHENGDU, 310, 1500),
-      15,
-      ago(12),
-    )
-    const a2 = await resource(
-      ctx.db,
-      ids['13800000101'],
-      4,
-      '金币',
-      '郫都区望丛东路菜园',
-      at(CHENGDU, 80, 900),
-      25,
-      ago(6),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000102'],
-      1,
-      '土地',
-      '郫都区团结镇三亩菜地出租',
-      at(CHENGDU, 170, 1200),
-      0,
-      ago(10),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000103'],
-      2,
-      '冷库',
-      '郫都区德源镇冷库200立方',
-      at(CHENGDU, 100, 4000),
-      0,
-      ago(9),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000104'],
-      3,
-      '厂房',
-      '郫都区安德镇标准厂房',
-      at(CHENGDU, 250, 4500),
-      0,
-      ago(8),
-    )
-    await resource(ctx.db, ids['13800000105'], 4, '金币', '东城区东单菜园', at(BEIJING, 30, 900), 40, ago(7))
-    await resource(
-      ctx.db,
-      ids['13800000106'],
-      4,
-      '金币',
-      '东城区建国门屋顶菜园',
-      at(BEIJING, 120, 2500),
-      30,
-      ago(5),
-    )
-    const drainedBj = await resource(
-      ctx.db,
-      ids['13800000107'],
-      4,
-      '金币',
-      '东城区前门胡同菜园',
-      at(BEIJING, 200, 1800),
-      8,
-      ago(4),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000108'],
-      1,
-      '土地',
-      '东城区天坛东路小块菜地',
-      at(BEIJING, 180, 3000),
-      0,
-      ago(3),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000106'],
-      2,
-      '冷库',
-      '东城区建国门冷库',
-      at(BEIJING, 90, 3300),
-      0,
-      ago(3),
-    )
-    await resource(
-      ctx.db,
-      ids['13800000105'],
-      3,
-      '厂房',
-      '东城区北新桥厂房',
-      at(BEIJING, 10, 4600),
-      0,
-      ago(2),
-    )
+    const placed = new Map<string, number>()
+    for (const [key, owner, type, address, centre, bearing, metres, coins, days] of GROWER_RESOURCES) {
+      const id = await resource(
+        ctx.db,
+        ids[owner],
+        type,
+        RESOURCE_NAMES[type],
+        address,
+        at(centre, bearing, metres),
+        coins,
+        ago(days),
+      )
+      if (key !== '') placed.set(key, id)
+    }
+    const placedId = (key: string) => placed.get(key) ?? 0
+    const [a1, b, c, d, a2, drainedBj] = ['a1', 'b', 'c', 'd', 'a2', 'drainedBj'].map(placedId)
 
     // 青菜先生's wallet: recharges (paid orders), coins he put up, collects at growers' places.
     await paidOrder(ctx, me, 10, ago(25), 1)

@@ -1,6 +1,6 @@
 import type { Db } from '../../src/db/open'
 import { hashPassword } from '../../src/domain/passwords'
-import type { TestService } from '../helpers'
+import { call, type Answer, type TestService } from '../helpers'
 
 export const DEVICE_PASSWORD = 'device-pw-1'
 let passwordHash: Promise<string> | undefined
@@ -37,33 +37,14 @@ export async function addDevice(
   return { serial, bindingId: binding.id }
 }
 
-export interface Answer<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+export type { Answer }
 
 /** Calls the service as the app does: GET with a query, POST with a query and/or a JSON body. */
 export function caller(service: TestService) {
-  return async function call<T = unknown>(
+  return <T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     token: string | null,
     options: { query?: Record<string, unknown>; body?: unknown } = {},
-  ): Promise<Answer<T>> {
-    const query = options.query
-      ? '?' +
-        Object.entries(options.query)
-          .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-          .join('&')
-      : ''
-    const res = await service.app.inject({
-      method,
-      url: `/api${path}${query}`,
-      // The app sends the header on every call, empty when signed out.
-      headers: { Access_User_Token: token ?? '' },
-      ...(options.body === undefined ? {} : { payload: options.body as object }),
-    })
-    return res.json() as Answer<T>
-  }
+  ): Promise<Answer<T>> => call<T>(service, method, path, { ...options, token })
 }

@@ -168,6 +168,47 @@ describe('switch commands', () => {
     expect(commands.map((c) => c.state)).toEqual(['confirmed', 'confirmed'])
   })
 
+  it('send one of several different commands for one output that arrive at once', async () => {
+    // A service whose commands wait long enough unconfirmed for every other request to be answered.
+    const patient = await createTestService({ clock: () => now, settings: { commandTimeout: 30 } })
+    try {
+      const owner = await addMember(patient.db)
+      await addDevice(patient.db, 'SMI-OUT-5', { memberId: owner.member.id, simulated: true })
+      await addOutput(patient.db, 'SMI-OUT-5', 1, 'pump', { switchedAt: new Date(now.getTime() - 3600_000) })
+      const send = caller(patient)
+      let answered = 0
+      const answers = [5, 6, 7, 8, 9, 10].map((minutes) =>
+        send('POST', '/equipment/mqttPush/pushSMIMessage', owner.token, {
+          body: {
+            clientId: 'SMI-OUT-5',
+            outNumber: 1,
+            status: 'N',
+            startDuration: minutes,
+            endDuration: 0,
+            userId: owner.member.id,
+          },
+        }).finally(() => answered++),
+      )
+      for (let i = 0; i < 3000 && answered < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10))
+      const patientSim = createSimulator(patient.db, patient.settings)
+      while (answered < 6) {
+        await patientSim.confirmCommands(later(0.05))
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      const codes = (await Promise.all(answers)).map((answer) => answer.message)
+      expect(codes.filter((message) => message === '指令已生效')).toHaveLength(1)
+      expect(codes.filter((message) => message === '该输出有指令正在执行，请稍后再试')).toHaveLength(5)
+      const commands = await patient.db
+        .selectFrom('output_commands')
+        .select('state')
+        .where('serial', '=', 'SMI-OUT-5')
+        .execute()
+      expect(commands.map((c) => c.state)).toEqual(['confirmed'])
+    } finally {
+      await patient.close()
+    }
+  })
+
   it.each([
     [{ status: 'X' }, '指令状态只能是N或F'],
     [{ outNumber: 9 }, '该输出不存在'],

@@ -355,8 +355,22 @@ export async function confirmCommand(db: Db, commandId: number, now: Date): Prom
           isOn !== output.is_on || command.mode !== output.facility_status
             ? now.toISOString()
             : output.switched_at,
-        pending_command_id: output.pending_command_id === command.id ? null : output.pending_command_id,
-        pending_since: output.pending_command_id === command.id ? null : output.pending_since,
+        // Freed only if this command still holds it, as the row is now: a stale hold may have been
+        // taken by a newer command since the output was read.
+        pending_command_id: (eb) =>
+          eb
+            .case()
+            .when('pending_command_id', '=', command.id)
+            .then(null)
+            .else(eb.ref('pending_command_id'))
+            .end(),
+        pending_since: (eb) =>
+          eb
+            .case()
+            .when('pending_command_id', '=', command.id)
+            .then(null)
+            .else(eb.ref('pending_since'))
+            .end(),
       })
       .where('id', '=', output.id)
       .execute()

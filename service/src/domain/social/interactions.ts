@@ -4,7 +4,7 @@ import { NOT_ALLOWED } from '../../auth'
 import { Refusal } from '../../envelope'
 import { addMessage, removeMessagesAbout } from '../messages'
 import { pageWindow, type Page } from '../paging'
-import { commentsWithReplies, NOTE_MISSING, type CommentRecord } from './notes'
+import { commentsWithReplies, lockNote, NOTE_MISSING, type CommentRecord } from './notes'
 
 export const BLANK_COMMENT = '评论不能为空'
 export const BLANK_REPLY = '回复不能为空'
@@ -12,8 +12,13 @@ export const COMMENT_MISSING = '评论不存在'
 export const REPLY_TARGET_MISSING = '回复的对象不在这条评论里'
 export const MAX_COMMENT = 500
 
-/** The note inside a transaction, when the member may see it. */
+/**
+ * The note inside a transaction, when the member may see it. In a transaction it is held: its
+ * deletion waits for this one (and this one, coming second, finds it gone), so nothing is written
+ * beside a note that is being deleted.
+ */
 async function heldNote(trx: Db, memberId: number, noteId: number) {
+  if (trx.isTransaction) await lockNote(trx, noteId)
   const note = await trx
     .selectFrom('notes')
     .select(['id', 'member_id', 'title', 'summary'])
@@ -167,6 +172,8 @@ export interface NewReply {
 export async function addReply(db: Db, memberId: number, reply: NewReply, at: Date): Promise<number> {
   const body = content(reply.text, BLANK_REPLY)
   return db.transaction().execute(async (trx) => {
+    // A reply and the deletion of its comment take turns, so the deletion counts every reply it takes.
+    await lockKey(trx, `comment:${reply.commentId}`)
     const note = await heldNote(trx, memberId, reply.noteId)
     const comment = await trx
       .selectFrom('comments')
@@ -225,6 +232,7 @@ export async function addReply(db: Db, memberId: number, reply: NewReply, at: Da
 /** Only the writer deletes a comment; its replies and their messages go with it. */
 export async function deleteComment(db: Db, memberId: number, commentId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `comment:${commentId}`)
     const comment = await trx
       .selectFrom('comments')
       .select(['id', 'note_id', 'member_id'])

@@ -1,17 +1,13 @@
 import { Refusal } from '../../envelope'
-import type { MediaStore } from '../../files/media-store'
+import type { Db } from '../../db/open'
+import { assertEnclosureMedia, readEnclosures, type Enclosure } from '../media-fields'
 
 export const BAD_PICTURES = '图片格式不正确'
 export const MISSING_PICTURE = '图片不存在，请重新上传'
 export const BAD_ELEMENTS = '传感器数据格式不正确'
 export const BAD_SUPPLY = '补充传感器格式不正确'
 
-export const MAX_PICTURES = 9
-
-export interface Enclosure {
-  url: string
-  enclosureType: 'IMAGE' | 'CAPTURE' | 'VIDEO'
-}
+export type { Enclosure }
 
 export interface ElementRecord {
   name: string
@@ -34,28 +30,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * The enclosure list of a note: up to nine pictures, then at most one video as its cover followed by
- * the video. Every `url` must name stored media. Answers the list to store ('' stands for none).
+ * the video. Every `url` must name stored media of the author or demo media. Answers the list to store.
  */
-export async function readPictures(text: string, media: MediaStore): Promise<Enclosure[]> {
+export async function readPictures(text: string, db: Db, memberId: number): Promise<Enclosure[]> {
   if (text.trim() === '') return []
-  const value = parseJson(text, BAD_PICTURES)
-  if (!Array.isArray(value)) throw new Refusal(BAD_PICTURES)
-  const list: Enclosure[] = value.map((item) => {
-    if (!isRecord(item) || typeof item.url !== 'string') throw new Refusal(BAD_PICTURES)
-    const type = item.enclosureType
-    if (type !== 'IMAGE' && type !== 'CAPTURE' && type !== 'VIDEO') throw new Refusal(BAD_PICTURES)
-    return { url: item.url, enclosureType: type }
-  })
-  const pictures = list.findIndex((item) => item.enclosureType !== 'IMAGE')
-  const pictureCount = pictures < 0 ? list.length : pictures
-  const rest = list.slice(pictureCount)
-  const videoPair =
-    rest.length === 0 ||
-    (rest.length === 2 && rest[0].enclosureType === 'CAPTURE' && rest[1].enclosureType === 'VIDEO')
-  if (pictureCount > MAX_PICTURES || !videoPair) throw new Refusal(BAD_PICTURES)
-  for (const item of list) {
-    if (!(await media.find(item.url))) throw new Refusal(MISSING_PICTURE)
-  }
+  const list = readEnclosures(parseJson(text, BAD_PICTURES), BAD_PICTURES)
+  await assertEnclosureMedia(db, memberId, list, MISSING_PICTURE)
   return list
 }
 

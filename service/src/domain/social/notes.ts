@@ -1,3 +1,4 @@
+import { containsText, lockKey } from '../../db/dialect'
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
@@ -176,11 +177,6 @@ async function toCards(
   return rows.map((row) => toCard(row, liked, followed, timeZone))
 }
 
-/** `%`, `_` and the escape itself match literally. */
-export function literalPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 async function keptCount(db: Db, memberId: number, column: 'all_notes' | 'public_notes'): Promise<number> {
   const row = await db
     .selectFrom('note_counts')
@@ -327,11 +323,10 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
     ids = base.select('notes.id').orderBy('notes.id', 'asc') as unknown as IdQuery
     total = counted(base as never)
   } else if (title !== '' || (onlyFollowed && pushUserId > 0)) {
-    const pattern = literalPattern(title)
     let base = visible.where((eb) =>
       eb.or(
         (['notes.title', 'notes.summary', 'notes.experiment_name', 'notes.device_name'] as const).map(
-          (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+          (column) => containsText(column, title),
         ),
       ),
     )
@@ -483,7 +478,8 @@ export async function noteDetails(
   return {
     ...card,
     experimentPeople: note.experiment_people,
-    experimentSn: note.experiment_sn,
+    // A device's serial is its owner's business (with it, only the password stands before binding).
+    experimentSn: note.member_id === viewerId ? note.experiment_sn : '',
     address: note.address,
     deviceElement: storedElements(note.device_element),
     supplyElement: note.supply_element,
@@ -579,12 +575,18 @@ export async function addNote(
   })
 }
 
+/** Writers beside a note (likes, comments, replies) and its deletion take turns. */
+export function lockNote(trx: Db, id: number): Promise<void> {
+  return lockKey(trx, `note:${id}`)
+}
+
 /**
  * Deletes a note inside the caller's transaction; its likes, comments and replies go with it (their
  * keys cascade), its messages and its counts too. One conditional delete, so that two deletions at
  * once count it away only once. Answers whether there was such a note.
  */
 export async function removeNote(trx: Db, id: number, authorId?: number): Promise<boolean> {
+  await lockNote(trx, id)
   let query = trx.deleteFrom('notes').where('id', '=', id)
   if (authorId !== undefined) query = query.where('member_id', '=', authorId)
   const gone = await query.returning(['member_id', 'is_open']).executeTakeFirst()

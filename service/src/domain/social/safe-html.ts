@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../documents/render'
+import { escapeHtml } from '../../documents/html-page'
 
 /**
  * Notice content is HTML; before it reaches a page it is cut down to a small set of formatting tags

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto'
-import { escapeHtml } from '../../documents/render'
+import { escapeHtml, htmlPage, strictPolicy } from '../../documents/html-page'
 import type { Db } from '../../db/open'
 import { formatMinute } from '../china-time'
 import { MEDIA_PATH } from './notices'
@@ -20,34 +19,13 @@ h1{margin:0 0 8px;font-size:20px;line-height:1.4}
 .brand{margin-top:28px;font-size:13px;color:#2AAB39;text-align:center}
 `.trim()
 
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64')
-
 /** Only the one style block and the service's own pictures may load; nothing runs. */
-export const SHARE_CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "img-src 'self'",
-  "media-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ')
+export const SHARE_CSP = strictPolicy(STYLE, ["img-src 'self'", "media-src 'self'"])
 
 export const SHARE_MISSING = '内容不存在'
 
 function page(title: string, body: string): string {
-  return [
-    '<!doctype html>',
-    '<html lang="zh-CN">',
-    '<head>',
-    '<meta charset="utf-8">',
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(title)}</title>`,
-    `<style>${STYLE}</style>`,
-    '</head>',
-    `<body><main>${body}<p class="brand">来自 Morvela</p></main></body>`,
-    '</html>',
-  ].join('\n')
+  return htmlPage(STYLE, title, `<main>${body}<p class="brand">来自 Morvela</p></main>`)
 }
 
 export function missingSharePage(): string {

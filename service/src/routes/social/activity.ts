@@ -15,11 +15,10 @@ import {
 } from '../../domain/activities'
 import { ok, Refusal } from '../../envelope'
 import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, RecordId, Text } from '../../schema'
 import type { Api, AppContext, RouteModule } from '../types'
 
-const ActivityId = (title = '活动编号') => Type.Integer({ title, minimum: 1 })
-const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
+const ActivityId = (title = '活动编号') => RecordId(title)
 const NumberOrText = (title: string, maxLength: number) =>
   Type.Union([Type.Number(), Type.String({ maxLength })], { title })
 

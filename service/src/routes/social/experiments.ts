@@ -10,11 +10,8 @@ import {
 } from '../../domain/social/experiments'
 import { addNote, deleteNote, findNotes, noteDetails } from '../../domain/social/notes'
 import { readElements, readPictures, readSupply } from '../../domain/social/note-fields'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, RecordId, Text } from '../../schema'
 import type { Api, AppContext } from '../types'
-
-const Id = (title: string) => Type.Integer({ title, minimum: 1 })
-const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
 
 const NewExperimentForm = Fields({
   address: Type.Optional(Text('地址', 200)),
@@ -29,7 +26,7 @@ const NewExperimentForm = Fields({
 })
 
 const ExperimentList = Fields({ ...PagingFields, userId: MemberId() })
-const ExperimentQuery = Fields({ experimentId: Id('项目编号') })
+const ExperimentQuery = Fields({ experimentId: RecordId('项目编号') })
 
 const NoteForm = Fields({
   experimentId: Type.Optional(Type.Integer({ title: '项目编号', minimum: 0 })),
@@ -54,14 +51,14 @@ const NoteList = Fields({
   pushUserId: MemberId('发布者'),
   isFocus: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '是否只看关注' }),
   title: Type.Optional(Text('搜索内容', 50)),
-  experimentId: Type.Optional(Id('项目编号')),
+  experimentId: Type.Optional(RecordId('项目编号')),
 })
 
-const NoteQuery = Fields({ experimentalNotesId: Id('笔记编号'), reqUserId: MemberId('请求用户编号') })
-const NoteDeletion = Fields({ experimentalNotesId: Id('笔记编号') })
+const NoteQuery = Fields({ experimentalNotesId: RecordId('笔记编号'), reqUserId: MemberId('请求用户编号') })
+const NoteDeletion = Fields({ experimentalNotesId: RecordId('笔记编号') })
 
 /** Experiments and their notes under "/social/experiment" and "/social/experimentalNotes". */
-export function experimentRoutes(api: Api, { db, media, settings, clock }: AppContext): void {
+export function experimentRoutes(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
   api.post('/experiment/addExperiment', { schema: { body: NewExperimentForm } }, async (req) => {
@@ -99,7 +96,7 @@ export function experimentRoutes(api: Api, { db, media, settings, clock }: AppCo
     const me = requireActor(req, form.userId)
     const deviceElement = readElements(form.deviceElement ?? '')
     const supplyElement = readSupply(form.supplyElement ?? '')
-    const pictures = await readPictures(form.pictures ?? '', media)
+    const pictures = await readPictures(form.pictures ?? '', db, me.id)
     await addNote(
       db,
       me.id,

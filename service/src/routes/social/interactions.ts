@@ -12,14 +12,15 @@ import {
 } from '../../domain/social/interactions'
 import { deleteNote } from '../../domain/social/notes'
 import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, RecordId, Text } from '../../schema'
 import type { Api, AppContext } from '../types'
 
-const Id = (title: string) => Type.Integer({ title, minimum: 1 })
-const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
-
-const LikeToggle = Fields({ userId: MemberId(), socialId: Id('笔记编号') })
-const LikeList = Fields({ socialId: Id('笔记编号'), userId: Type.Optional(MemberId()), ...PagingFields })
+const LikeToggle = Fields({ userId: MemberId(), socialId: RecordId('笔记编号') })
+const LikeList = Fields({
+  socialId: RecordId('笔记编号'),
+  userId: Type.Optional(MemberId()),
+  ...PagingFields,
+})
 
 const NewComment = Fields({
   publisherId: Type.Optional(MemberId('作者')),
@@ -27,7 +28,7 @@ const NewComment = Fields({
   reviewName: Type.Optional(Text('昵称', 50)),
   reviewPhoto: Type.Optional(Text('头像', 200)),
   reviewUserId: MemberId(),
-  socialId: Id('笔记编号'),
+  socialId: RecordId('笔记编号'),
 })
 
 const NewReply = Fields({
@@ -35,29 +36,29 @@ const NewReply = Fields({
   replyName: Type.Optional(Text('昵称', 50)),
   replyPhoto: Type.Optional(Text('头像', 200)),
   replyUserId: MemberId(),
-  reviewId: Id('评论编号'),
+  reviewId: RecordId('评论编号'),
   reviewName: Type.Optional(Text('回复对象', 50)),
   reviewUserId: MemberId('回复对象'),
-  socialId: Id('笔记编号'),
+  socialId: RecordId('笔记编号'),
 })
 
-const CommentDeletion = Fields({ reviewId: Id('评论编号') })
-const CommentList = Fields({ socialId: Id('笔记编号'), ...PagingFields })
-const NoteDeletion = Fields({ socialId: Id('笔记编号') })
+const CommentDeletion = Fields({ reviewId: RecordId('评论编号') })
+const CommentList = Fields({ socialId: RecordId('笔记编号'), ...PagingFields })
+const NoteDeletion = Fields({ socialId: RecordId('笔记编号') })
 
 const NoticeList = Fields({
   key: Type.Optional(Text('关键字', 50)),
   noticeType: Type.Optional(Type.Integer({ title: '百科类型', minimum: 0 })),
   ...PagingFields,
 })
-const NoticeQuery = Fields({ noticeId: Id('百科编号') })
-const NoticeCommentList = Fields({ noticeId: Id('百科编号'), ...PagingFields })
+const NoticeQuery = Fields({ noticeId: RecordId('百科编号') })
+const NoticeCommentList = Fields({ noticeId: RecordId('百科编号'), ...PagingFields })
 const NewNoticeComment = Fields({
   content: Type.Optional(Text('评论内容', 2000)),
   nickName: Type.Optional(Text('昵称', 50)),
   headPic: Type.Optional(Text('头像', 200)),
   userId: MemberId(),
-  noticeId: Id('百科编号'),
+  noticeId: RecordId('百科编号'),
 })
 
 /** Likes, comments, replies, note deletion and the notices, under "/social". */
