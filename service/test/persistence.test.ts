@@ -78,9 +78,10 @@ describe('migrations', () => {
         },
       }
       await expect(migrate(db, [...migrations, failing])).rejects.toThrow('disk full')
-      const tables = await db.introspection.getTables()
-      expect(tables.map((t) => t.name)).toContain('members')
-      expect(tables.map((t) => t.name)).not.toContain('half')
+      // Asked of the tables themselves: listing the database's tables would also read the schemas
+      // that other test files create and drop meanwhile on PostgreSQL.
+      await expect(db.selectFrom('members').select('id').execute()).resolves.toEqual([])
+      await expect(sql`select 1 from half`.execute(db)).rejects.toThrow()
       expect((await db.selectFrom('migrations').select('id').execute()).map((r) => r.id)).not.toContain(900)
       expect(await migrate(db)).toEqual([])
     } finally {
