@@ -94,12 +94,12 @@ try {
     if (i >= 3) routeTimes.push(took)
   }
 
-  const spec = readingSpec('home', 7)!
+  const sensor = readingSpec('home', 7)!
   const span = daySpan(startTime, endTime, settings.timeZone)
   const rawTimes: number[] = []
   for (let i = 0; i < Math.max(5, Math.floor(RUNS / 3)) + 1; i++) {
     const started = performance.now()
-    await chartDataFromReadings(db, SERIAL, spec, '空气温度', span, settings.timeZone)
+    await chartDataFromReadings(db, SERIAL, sensor, '空气温度', span, settings.timeZone)
     if (i >= 1) rawTimes.push(performance.now() - started)
   }
 

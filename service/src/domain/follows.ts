@@ -8,15 +8,19 @@ export const FOLLOWED_MEMBER_MISSING = '该用户不存在'
 /** `userId` follows `focusId`. Following twice is one follow; oneself or a missing member is refused. */
 export async function follow(db: Db, userId: number, focusId: number, at: Date): Promise<void> {
   if (userId === focusId) throw new Refusal(CANNOT_FOLLOW_SELF)
-  await db.transaction().execute(async (trx) => {
-    const target = await trx.selectFrom('members').select('id').where('id', '=', focusId).executeTakeFirst()
-    if (!target) throw new Refusal(FOLLOWED_MEMBER_MISSING)
-    await trx
-      .insertInto('focus')
-      .values({ user_id: userId, focus_id: focusId, created_at: at.toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'focus_id']).doNothing())
-      .execute()
-  })
+  await db.transaction().execute((trx) => addFollow(trx, userId, focusId, at))
+}
+
+/** The follow itself, inside the caller's transaction (the demo seed writes its follows with it). */
+export async function addFollow(trx: Db, userId: number, focusId: number, at: Date): Promise<void> {
+  if (userId === focusId) throw new Refusal(CANNOT_FOLLOW_SELF)
+  const target = await trx.selectFrom('members').select('id').where('id', '=', focusId).executeTakeFirst()
+  if (!target) throw new Refusal(FOLLOWED_MEMBER_MISSING)
+  await trx
+    .insertInto('focus')
+    .values({ user_id: userId, focus_id: focusId, created_at: at.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'focus_id']).doNothing())
+    .execute()
 }
 
 /** Stops following; not following already succeeds and changes nothing. */

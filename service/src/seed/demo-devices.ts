@@ -167,10 +167,10 @@ export const SPARE_SERIALS = DEMO_DEVICES.filter((d) => !d.owner).map((d) => d.s
 function rangesOf(device: DemoDevice): Map<number, EffectiveRange> {
   const specs = deviceKind(device.serial) === 'home' ? HOME_READINGS : COLD_READINGS
   return new Map(
-    specs.map((spec) => {
-      const [start, end] = device.ranges?.[spec.code] ?? [spec.start, spec.end]
-      const checked = device.unchecked ? !device.unchecked.includes(spec.code) : spec.checked
-      return [spec.code, { spec, name: spec.name, start, end, checked }]
+    specs.map((sensor) => {
+      const [start, end] = device.ranges?.[sensor.code] ?? [sensor.start, sensor.end]
+      const checked = device.unchecked ? !device.unchecked.includes(sensor.code) : sensor.checked
+      return [sensor.code, { sensor, name: sensor.name, start, end, checked }]
     }),
   )
 }
@@ -261,7 +261,7 @@ async function historyAlarms(
     await addMessage(ctx.db, {
       recipientId: memberId,
       type: 4,
-      comment: `${device.nickName} ${range.name} ${roundTo(alarm.opened.value, range.spec.precision)}${range.spec.unit} 超出范围 ${rangeText(range)}`,
+      comment: `${device.nickName} ${range.name} ${roundTo(alarm.opened.value, range.sensor.precision)}${range.sensor.unit} 超出范围 ${rangeText(range)}`,
       deviceSerial: device.serial,
       at: alarm.opened.at,
     })
@@ -311,12 +311,12 @@ export const demoDevices: SeedStep = {
             [...rangesOf(device).values()].map((range, position) => ({
               serial: device.serial,
               position,
-              facility_type: range.spec.code,
+              facility_type: range.sensor.code,
               name: range.name,
               start: String(range.start),
               end: String(range.end),
               checked: range.checked ? 'true' : 'false',
-              unit: range.spec.unit,
+              unit: range.sensor.unit,
             })),
           )
           .execute()

@@ -1,3 +1,4 @@
+import { addFollow } from '../domain/follows'
 import { addMessage } from '../domain/messages'
 import type { SeedContext, SeedStep } from './context'
 import { drawBanner, type SceneName } from './pictures'
@@ -427,14 +428,8 @@ export const demoSocial: SeedStep = {
       }
     }
 
-    const at = new Date(clock - 30 * DAY).toISOString()
-    for (const [from, to] of FOLLOWS) {
-      await db
-        .insertInto('focus')
-        .values({ user_id: ctx.members[from], focus_id: ctx.members[to], created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'focus_id']).doNothing())
-        .execute()
-    }
+    const followedAt = new Date(clock - 30 * DAY)
+    for (const [from, to] of FOLLOWS) await addFollow(db, ctx.members[from], ctx.members[to], followedAt)
 
     // The kept counts, from the rows just written.
     for (const [index, noteId] of noteIds) {

@@ -51,14 +51,14 @@ describe('charts', () => {
     expect(answer.data.series).toEqual([{ name: '空气温度', data: expect.any(Array) }])
     expect(answer.data.series[0].data.slice(-4)).toEqual([18, null, 20.6, 25])
 
-    const spec = readingSpec('home', 7)!
+    const sensor = readingSpec('home', 7)!
     for (const span of [
       chartSpan('1h', '', '', now, TZ),
       chartSpan('4h', '', '', now, TZ),
       daySpan('2026-05-31', '2026-06-01', TZ, 4),
     ]) {
-      const rolled = await chartData(service.db, 'TPA-CH-1', spec, '空气温度', span, TZ)
-      const raw = await chartDataFromReadings(service.db, 'TPA-CH-1', spec, '空气温度', span, TZ)
+      const rolled = await chartData(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
+      const raw = await chartDataFromReadings(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
       expect(rolled).toEqual(raw)
     }
   })

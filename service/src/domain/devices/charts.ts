@@ -115,7 +115,7 @@ function bucketsOf(span: ChartSpan): number {
 function build(
   span: ChartSpan,
   name: string,
-  spec: ReadingSpec,
+  sensor: ReadingSpec,
   totals: { at: number; count: number; sum: number }[],
   timeZone: string,
 ): ChartData {
@@ -143,7 +143,7 @@ function build(
     series: [
       {
         name,
-        data: counts.map((count, i) => (count === 0 ? null : roundTo(sums[i] / count, spec.precision))),
+        data: counts.map((count, i) => (count === 0 ? null : roundTo(sums[i] / count, sensor.precision))),
       },
     ],
   }
@@ -153,7 +153,7 @@ function build(
 export async function chartData(
   db: Db,
   serial: string,
-  spec: ReadingSpec,
+  sensor: ReadingSpec,
   name: string,
   span: ChartSpan,
   timeZone: string,
@@ -162,7 +162,7 @@ export async function chartData(
     .selectFrom('reading_hours')
     .select(['hour', 'count', 'sum'])
     .where('serial', '=', serial)
-    .where('code', '=', spec.code)
+    .where('code', '=', sensor.code)
     .where('hour', '>=', span.start.toISOString())
     .where('hour', '<', span.end.toISOString())
     .execute()
@@ -171,14 +171,14 @@ export async function chartData(
     count: Number(row.count),
     sum: Number(row.sum),
   }))
-  return build(span, name, spec, totals, timeZone)
+  return build(span, name, sensor, totals, timeZone)
 }
 
 /** The same chart read from the raw readings (kept to check and measure the rollups against). */
 export async function chartDataFromReadings(
   db: Db,
   serial: string,
-  spec: ReadingSpec,
+  sensor: ReadingSpec,
   name: string,
   span: ChartSpan,
   timeZone: string,
@@ -187,12 +187,12 @@ export async function chartDataFromReadings(
     .selectFrom('readings')
     .select(['at', 'value'])
     .where('serial', '=', serial)
-    .where('code', '=', spec.code)
+    .where('code', '=', sensor.code)
     .where('at', '>=', span.start.toISOString())
     .where('at', '<', span.end.toISOString())
     .execute()
   const totals = rows.map((row) => ({ at: Date.parse(row.at), count: 1, sum: row.value }))
-  return build(span, name, spec, totals, timeZone)
+  return build(span, name, sensor, totals, timeZone)
 }
 
 /** "YYYY-MM-DD" of a span's days, for file names. */

@@ -116,14 +116,14 @@ function csvLine(cells: (string | number)[]): string {
 export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable {
   async function* lines() {
     yield '\uFEFF' + csvLine(['时间', '读数', '值', '单位'])
-    for (const spec of readingsOf(deviceKind(job.serial))) {
+    for (const sensor of readingsOf(deviceKind(job.serial))) {
       let after = ''
       for (;;) {
         let query = db
           .selectFrom('readings')
           .select(['at', 'value'])
           .where('serial', '=', job.serial)
-          .where('code', '=', spec.code)
+          .where('code', '=', sensor.code)
           .where('at', '>=', job.start)
           .where('at', '<', job.end)
         if (after !== '') query = query.where('at', '>', after)
@@ -134,9 +134,9 @@ export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable 
           // Values are numbers, written as numbers (a negative one is no formula).
           chunk += csvLine([
             formatDateTime(new Date(row.at), timeZone),
-            spec.name,
-            roundTo(row.value, spec.precision),
-            spec.unit,
+            sensor.name,
+            roundTo(row.value, sensor.precision),
+            sensor.unit,
           ])
         }
         yield chunk

@@ -80,7 +80,7 @@ export function readingsOf(kind: DeviceKind): ReadingSpec[] {
 }
 
 export function readingSpec(kind: DeviceKind, code: number): ReadingSpec | undefined {
-  return readingsOf(kind).find((spec) => spec.code === code)
+  return readingsOf(kind).find((sensor) => sensor.code === code)
 }
 
 /**
@@ -89,7 +89,7 @@ export function readingSpec(kind: DeviceKind, code: number): ReadingSpec | undef
  */
 export function readingByLabel(kind: DeviceKind, label: unknown): ReadingSpec | undefined {
   if (kind === 'cold') {
-    return typeof label === 'string' ? COLD_READINGS.find((spec) => spec.key === label) : undefined
+    return typeof label === 'string' ? COLD_READINGS.find((sensor) => sensor.key === label) : undefined
   }
   const text = typeof label === 'number' ? String(label) : typeof label === 'string' ? label.trim() : ''
   if (!/^\d{1,3}$/.test(text)) return undefined

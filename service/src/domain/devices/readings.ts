@@ -206,11 +206,11 @@ async function followAlarms(trx: Db, serial: string, stored: { code: number; at:
     open.set(reading.code, opened.id)
     recipient ??= (await recipientOf(trx, serial)) ?? null
     if (!recipient) continue
-    const value = roundTo(reading.value, range.spec.precision)
+    const value = roundTo(reading.value, range.sensor.precision)
     await addMessage(trx, {
       recipientId: recipient.member_id,
       type: 4,
-      comment: `${recipient.nick_name || serial} ${range.name} ${value}${range.spec.unit} 超出范围 ${rangeText(range)}`,
+      comment: `${recipient.nick_name || serial} ${range.name} ${value}${range.sensor.unit} 超出范围 ${rangeText(range)}`,
       deviceSerial: serial,
       at: new Date(reading.at),
     })
@@ -270,17 +270,17 @@ export async function checkSilentDevices(db: Db, now: Date, noDataMinutes: numbe
 /** The latest stored value of each current-readings key (null where the device has none). */
 export async function currentReadings(db: Db, serial: string): Promise<Record<string, number | null>> {
   const answer: Record<string, number | null> = Object.fromEntries(CURRENT_KEYS.map((key) => [key, null]))
-  for (const spec of readingsOf(deviceKind(serial))) {
-    if (!spec.key || !(spec.key in answer)) continue
+  for (const sensor of readingsOf(deviceKind(serial))) {
+    if (!sensor.key || !(sensor.key in answer)) continue
     const row = await db
       .selectFrom('readings')
       .select('value')
       .where('serial', '=', serial)
-      .where('code', '=', spec.code)
+      .where('code', '=', sensor.code)
       .orderBy('at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (row) answer[spec.key] = roundTo(row.value, spec.precision)
+    if (row) answer[sensor.key] = roundTo(row.value, sensor.precision)
   }
   return answer
 }

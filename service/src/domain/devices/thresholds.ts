@@ -64,8 +64,8 @@ export function normaliseThreshold(kind: DeviceKind, sent: SentThreshold): Norma
   if (typeof sent !== 'object' || sent === null || Array.isArray(sent))
     throw new Refusal('参数错误：阈值格式不正确')
   const code = readCode(sent.facilityType)
-  const spec = readingSpec(kind, code)
-  if (!spec) throw new Refusal(`该设备没有此读数：${code}`)
+  const sensor = readingSpec(kind, code)
+  if (!sensor) throw new Refusal(`该设备没有此读数：${code}`)
   const name = typeof sent.name === 'string' ? sent.name.trim() : ''
   if ([...name].length > 20) throw new Refusal('读数名称不能超过20个字')
   const start = readBound(sent.start)
@@ -74,11 +74,11 @@ export function normaliseThreshold(kind: DeviceKind, sent: SentThreshold): Norma
   return {
     facilityType: code,
     // The cold-store pages send bare ranges; the name is the reading's.
-    name: name === '' ? spec.name : name,
+    name: name === '' ? sensor.name : name,
     start,
     end,
-    checked: readChecked(sent.checked, spec.checked),
-    unit: spec.unit,
+    checked: readChecked(sent.checked, sensor.checked),
+    unit: sensor.unit,
   }
 }
 
@@ -149,7 +149,7 @@ export async function saveThresholds(
 }
 
 export interface EffectiveRange {
-  spec: ReadingSpec
+  sensor: ReadingSpec
   name: string
   start: number | null
   end: number | null
@@ -172,21 +172,21 @@ export async function effectiveRanges(db: Db, serial: string): Promise<Map<numbe
           ]),
         )
       : new Map()
-  for (const spec of readingsOf(kind)) {
-    const row = template.get(spec.code)
-    ranges.set(spec.code, {
-      spec,
-      name: row?.name ?? spec.name,
-      start: row ? num(row.start) : spec.start,
-      end: row ? num(row.end) : spec.end,
-      checked: row ? row.checked !== 'false' : spec.checked,
+  for (const sensor of readingsOf(kind)) {
+    const row = template.get(sensor.code)
+    ranges.set(sensor.code, {
+      sensor,
+      name: row?.name ?? sensor.name,
+      start: row ? num(row.start) : sensor.start,
+      end: row ? num(row.end) : sensor.end,
+      checked: row ? row.checked !== 'false' : sensor.checked,
     })
   }
   for (const row of await storedThresholds(db, serial)) {
-    const spec = readingSpec(kind, row.facility_type)
-    if (!spec) continue
-    ranges.set(spec.code, {
-      spec,
+    const sensor = readingSpec(kind, row.facility_type)
+    if (!sensor) continue
+    ranges.set(sensor.code, {
+      sensor,
       name: row.name,
       start: num(row.start),
       end: num(row.end),

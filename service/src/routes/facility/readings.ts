@@ -23,10 +23,10 @@ const MonthQuery = Fields({ label: Label, untitled: Serial() })
 const CurrentQuery = Fields({ clientId: Serial() })
 
 async function readingOf(ctx: AppContext, serial: string, label: unknown) {
-  const spec = readingByLabel(deviceKind(serial), label)
-  if (!spec) throw new Refusal('该设备没有此读数')
-  const name = (await effectiveRanges(ctx.db, serial)).get(spec.code)?.name ?? spec.name
-  return { spec, name }
+  const sensor = readingByLabel(deviceKind(serial), label)
+  if (!sensor) throw new Refusal('该设备没有此读数')
+  const name = (await effectiveRanges(ctx.db, serial)).get(sensor.code)?.name ?? sensor.name
+  return { sensor, name }
 }
 
 /** Charts of stored readings and the current readings, for the member's own devices. */
@@ -36,9 +36,9 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
     const me = requireMember(req)
     await ownedDevice(db, me.id, query.clientId)
     const group = readGroup(query.group)
-    const { spec, name } = await readingOf(ctx, query.clientId, query.label)
+    const { sensor, name } = await readingOf(ctx, query.clientId, query.label)
     const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', clock(), settings.timeZone)
-    return ok(await chartData(db, query.clientId, spec, name, span, settings.timeZone))
+    return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone))
   }
 
   api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
@@ -60,8 +60,8 @@ export const jobRoutes: DeviceRoutes = (api, ctx) => {
   api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
     const me = requireMember(req)
     await ownedDevice(ctx.db, me.id, req.body.untitled)
-    const { spec, name } = await readingOf(ctx, req.body.untitled, req.body.label)
+    const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
     const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, spec, name, span, ctx.settings.timeZone))
+    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
   })
 }
