@@ -11,7 +11,8 @@ interface DemoMember {
   sex: number
   address: string
   signature: string
-  cb: number
+  /** Coins at the start, credited through the ledger. */
+  openingCoins: number
   attestation: number
   lat: number
   lng: number
@@ -25,7 +26,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
     sex: 1,
     address: '四川省成都市郫都区望丛东路',
     signature: '种了十年青菜，爱琢磨土壤和水肥。',
-    cb: 120,
+    openingCoins: 120,
     attestation: 3,
     lat: 30.795,
     lng: 103.9014,
@@ -37,7 +38,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
     sex: 0,
     address: '四川省成都市温江区柳城大道',
     signature: '阳台到大棚，记录每一颗番茄的成长。',
-    cb: 60,
+    openingCoins: 60,
     attestation: 2,
     lat: 30.6825,
     lng: 103.8563,
@@ -49,7 +50,7 @@ export const DEMO_MEMBERS: DemoMember[] = [
     sex: 1,
     address: '四川省成都市彭州市天彭街道',
     signature: '彭州蔬菜基地，欢迎来交流。',
-    cb: 30,
+    openingCoins: 30,
     attestation: 1,
     lat: 30.9906,
     lng: 103.9584,
@@ -80,8 +81,8 @@ export const demoMembers: SeedStep = {
         .returning('id')
         .executeTakeFirstOrThrow()
       ctx.members[member.account] = row.id
-      if (member.cb > 0)
-        await credit(ctx.db, row.id, member.cb, { kind: 'open', title: '期初余额', at: new Date() })
+      if (member.openingCoins > 0)
+        await credit(ctx.db, row.id, member.openingCoins, { kind: 'open', title: '期初余额', at: new Date() })
     }
   },
 }
