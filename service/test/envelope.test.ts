@@ -36,7 +36,6 @@ beforeAll(async () => {
             sex: req.body.sex ?? 0,
             address: '',
             signature: '',
-            cb: 0,
             created_at: now(),
           })
           .execute()

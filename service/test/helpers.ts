@@ -129,7 +129,6 @@ export async function addMember(
       sex: 0,
       address: '',
       signature: '',
-      cb: 0,
       lat: null,
       lng: null,
       created_at: now(),

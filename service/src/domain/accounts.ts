@@ -174,7 +174,6 @@ export async function register(db: Db, form: Registration, at: Date): Promise<Si
           sex: form.sex ?? 0,
           address: form.address ?? '',
           signature: '',
-          cb: 0,
           attestation: 1,
           lat: form.lat ?? null,
           lng: form.lng ?? null,

@@ -72,7 +72,6 @@ export const demoMembers: SeedStep = {
           sex: member.sex,
           address: member.address,
           signature: member.signature,
-          cb: 0,
           attestation: member.attestation,
           lat: member.lat,
           lng: member.lng,

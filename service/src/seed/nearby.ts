@@ -473,7 +473,6 @@ export const demoNearby: SeedStep = {
           sex: 0,
           address: grower.centre === CHENGDU ? '四川省成都市郫都区' : '北京市东城区',
           signature: grower.signature,
-          cb: 0,
           attestation: 2,
           lat: place.lat,
           lng: place.lng,

@@ -14,8 +14,8 @@ export interface MembersTable {
   sex: number
   address: string
   signature: string
-  /** Coin balance ("Morvela币"). */
-  cb: number
+  /** Coin balance ("Morvela币"): 0 for a new member, changed only by domain/coins.ts. */
+  cb: Generated<number>
   /** The member's level, shown after "LV". */
   attestation: Generated<number>
   lat: number | null
