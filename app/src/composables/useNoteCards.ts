@@ -4,6 +4,7 @@ import type { Ref } from 'vue'
 import { addFabulous, addFocus, sharingSocialAddress } from '@/apis/social'
 import { delFocus } from '@/apis/mine'
 import type { Id, NoteCard } from '@/apis/types'
+import { optimistic } from '@/config/failure'
 import { usePlatform } from '@/platform'
 import { events, onUnload, open } from '@/router'
 import appIcon from '@/static/images/login/logo.svg'
@@ -48,15 +49,18 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
     await (options.afterFollow ?? setFollow)(authorId, 0)
   }
 
+  // The like shows at once; a failed call (refused or unanswered) puts the card back as it was.
   async function like(card: NoteCard) {
-    await addFabulous({ userId: options.userId(), socialId: card.id })
-    if (card.isLike === 1) {
-      card.isLike = 0
-      card.likeNumber = (card.likeNumber ?? 0) - 1
-    } else {
-      card.isLike = 1
-      card.likeNumber = (card.likeNumber ?? 0) + 1
-    }
+    const before = { isLike: card.isLike, likeNumber: card.likeNumber }
+    const liked = card.isLike === 1
+    await optimistic(
+      () => {
+        card.isLike = liked ? 0 : 1
+        card.likeNumber = (card.likeNumber ?? 0) + (liked ? -1 : 1)
+      },
+      () => Object.assign(card, before),
+      () => addFabulous({ userId: options.userId(), socialId: card.id }),
+    )
   }
 
   function share(card: NoteCard) {

@@ -8,7 +8,7 @@
 // - when an answer's `total` differs from the one the shown pages were read with, entries may have
 //   moved across page borders (a deletion pulls the next page's first entry back onto a page already
 //   read): the pages shown are asked again and the list rebuilt from them, so none goes missing.
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
 
 export interface PageAnswer<T> {
   records?: T[] | null
@@ -232,6 +232,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return 'empty'
   })
 
+  const loadingMore = computed(() => phase.value === 'more' && answered.value)
+
   return {
     items,
     page,
@@ -240,7 +242,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     /** The first load is under way (nothing to show yet). */
     loading,
     /** A next page is under way (the spinner at the list's foot). */
-    loadingMore: computed(() => phase.value === 'more' && answered.value),
+    loadingMore,
     refreshing: computed(() => phase.value === 'refresh'),
     state,
     load,
@@ -250,6 +252,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     retry,
     reset,
     remove,
+    /** What `ListStates` shows around the entries. */
+    view: reactive({ state, failed, loadingMore, retry }),
   }
 }
 
