@@ -23,7 +23,9 @@ export function lastKnown<T>(key: string): KnownAnswer<T> | undefined {
 }
 
 /** Tells a persistent cache about every answer remembered from now on; returns the way to stop. */
-export function onAnswerRemembered(listener: (key: string, answer: KnownAnswer<unknown>) => void): () => void {
+export function onAnswerRemembered(
+  listener: (key: string, answer: KnownAnswer<unknown>) => void,
+): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }

@@ -17,7 +17,9 @@ function serviceList(count: number) {
       return { records: rows.slice(start, start + pageSize).map((r) => ({ ...r })), total: rows.length }
     }
     if (!holding) return Promise.resolve().then(answer)
-    return new Promise((resolve, reject) => held.push(() => Promise.resolve().then(answer).then(resolve, reject)))
+    return new Promise((resolve, reject) =>
+      held.push(() => Promise.resolve().then(answer).then(resolve, reject)),
+    )
   }
   return {
     fetch,

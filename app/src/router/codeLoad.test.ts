@@ -23,7 +23,10 @@ const { open } = await import('./navigation')
 
 it('a tap whose page code does not arrive toasts the failure once and can be tapped again', async () => {
   const fake = createFakePlatform({ storage: { token: 't', userId: 1 } })
-  const host = await createTestHost({ platform: fake, pages: { 'pages/editme/mylike': { render: () => 'likes' } } })
+  const host = await createTestHost({
+    platform: fake,
+    pages: { 'pages/editme/mylike': { render: () => 'likes' } },
+  })
   await host.restart('pages/editme/mylike')
   await open('pages/editme/fans')
   await host.flush()
