@@ -52,6 +52,15 @@ export function useLoad<T>(options: LoadOptions<T>) {
     }
   }
 
+  /** Forgets what is shown (another tab of the same area); answers still under way are dropped. */
+  function reset(): void {
+    generation++
+    data.value = undefined
+    at.value = undefined
+    failed.value = false
+    loading.value = false
+  }
+
   /** Reload without letting the failure escape (the area shows it). */
   function retry(): Promise<void> {
     return load().catch(() => undefined)
@@ -65,5 +74,5 @@ export function useLoad<T>(options: LoadOptions<T>) {
   const stale = computed(() => data.value !== undefined && (failed.value || !fresh.value))
   const updatedAt = computed(() => (stale.value && at.value !== undefined ? updatedAtText(at.value) : ''))
 
-  return { data, state, failed, loading, stale, updatedAt, load, retry }
+  return { data, state, failed, loading, stale, updatedAt, load, retry, reset }
 }
