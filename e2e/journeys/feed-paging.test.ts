@@ -88,7 +88,7 @@ async function scrollUntil(page: Page, feed: Locator, count: number): Promise<vo
         await scroller(page).evaluate((el) => el.scrollBy(0, el.scrollHeight))
         return feed.locator('[data-note]').count()
       },
-      { timeout: 20_000, intervals: [300] },
+      { timeout: 20_000, interval: 300 },
     )
     .toBeGreaterThanOrEqual(count)
 }

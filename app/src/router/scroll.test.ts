@@ -32,12 +32,12 @@ describe('covered pages', () => {
 describe('reach bottom', () => {
   it('fires on a scroll down to the end, not when the list shrinks and pulls the offset up', async () => {
     let reached = 0
-    const list = defineComponent({
+    const list = {
       setup() {
         onReachBottom(() => reached++)
         return () => h('div', 'list')
       },
-    })
+    }
     host = await createTestHost({
       platform: createFakePlatform({ storage: { token: 't', userId: 1 } }),
       pages: { 'pages/editme/fans': list },
