@@ -43,7 +43,7 @@ describe('the pages a tab leads to', () => {
       fake.service.reply(
         'POST',
         '/social/experimentalNotes/findExperimentalNotesList',
-        ok({ total: 0, records: [] }),
+        ok({ total: 1, records: [{ id: 1, title: '一条笔记' }] }),
       )
       fake.service.reply('POST', '/social/activityReply/findActivityReplyListByUserId', ok([]))
       const held = fake.service.hold(method, path)
