@@ -10,7 +10,7 @@ import { pageHostPlugin } from '@/router/frame'
 import { resetPageHost } from '@/router/host'
 import { reachBottom, startPullDownRefresh } from '@/router/lifecycle'
 import { navigationsSettled } from '@/router/navigation'
-import { closeAllPages, currentPage, overrideViews, pageStack } from '@/router/stack'
+import { closeAllPages, currentPage, overrideViews, pageStack, setIdlePreloads } from '@/router/stack'
 import { registerMountedHost, unmountMountedHost } from './hostRegistry'
 
 export interface TestHostOptions {
@@ -49,6 +49,7 @@ async function settle(): Promise<void> {
 export async function createTestHost(options: TestHostOptions): Promise<TestHost> {
   unmountMountedHost()
   resetPageHost()
+  setIdlePreloads(false)
   installPlatform(options.platform)
   loadLoginState()
   if (options.pages) overrideViews(options.pages)
