@@ -50,9 +50,11 @@ export async function startApp(page: Page, baseURL: string, landOn: string): Pro
  * is stepped through in the browser's own time, however busy the machine is.
  */
 export async function holdClock(page: Page): Promise<void> {
-  const start = new Date('2026-06-01T08:00:00+08:00')
-  await page.clock.install({ time: start })
-  await page.clock.pauseAt(start)
+  const installedAt = new Date('2026-06-01T08:00:00+08:00')
+  await page.clock.install({ time: installedAt })
+  // The installed clock runs until it is paused, so the pause goes well ahead of it (no page is open yet,
+  // so no timer is jumped over).
+  await page.clock.pauseAt(new Date(installedAt.getTime() + 3_600_000))
 }
 
 /**
