@@ -8,6 +8,14 @@ const ok = (data: unknown) => ({ code: 40000, message: '', data })
 
 const pages: [string, string, 'GET' | 'POST', string, unknown, string][] = [
   [
+    'notice',
+    'pages/taBar/social/cyclopedia?id=2',
+    'GET',
+    '/social/notice/getNoticeById',
+    { noticeId: 2, noticeTitle: '番茄怎么打顶', noticeContent: '<p>打顶</p>' },
+    '番茄怎么打顶',
+  ],
+  [
     'note details',
     'pages/taBar/social/details?id=5',
     'GET',
@@ -46,6 +54,7 @@ describe('the pages a tab leads to', () => {
         ok({ total: 1, records: [{ id: 1, title: '一条笔记' }] }),
       )
       fake.service.reply('POST', '/social/activityReply/findActivityReplyListByUserId', ok([]))
+      fake.service.reply('POST', '/social/noticeReview/findNoticeReviewList', ok({ records: [] }))
       const held = fake.service.hold(method, path)
       const host = await createTestHost({ platform: fake })
       await host.restart(url)
