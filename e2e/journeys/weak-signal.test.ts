@@ -178,4 +178,24 @@ describe('on a weak signal', () => {
     await reading.locator('[data-test="running"]').waitFor({ timeout: 15_000 })
     await context.close()
   })
+
+  it('a tap whose page code does not arrive toasts the failure, and the next tap opens the page', async () => {
+    const { context, page } = await phone()
+    const feed = await startApp(page, morvela.baseURL, paths.home)
+    await feed.locator('.feed-tab', { hasText: '百科' }).tap()
+    await feed.locator('.notice-tile').first().waitFor()
+    // The notice page's own file is not fetched ahead: its code is out of reach for this tap.
+    const cut = /\/assets\/cyclopedia-[^/]*\.js$/
+    await context.route(cut, (route) => route.abort('connectionrefused'))
+    await feed.locator('.notice-tile').first().tap()
+    await toast(page, '网络不给力，请稍后再试').waitFor()
+    expect(await page.locator('[data-page]:visible').getAttribute('data-page')).toBe(paths.home)
+    await shot(page, 'weak-code-toast')
+
+    await context.unroute(cut)
+    await feed.locator('.notice-tile').first().tap()
+    const notice = await waitForPage(page, 'pages/taBar/social/cyclopedia')
+    await notice.locator('.notice-title').waitFor()
+    await context.close()
+  })
 })
