@@ -28,7 +28,7 @@ const tabs = {
   me: paths.me,
 } as const
 
-const untrue = /暂无内容|停止运行|阈值℃-℃/
+const untrue = /暂无内容|暂无数据|停止运行|阈值℃-℃/
 
 let morvela: Morvela
 let browser: Browser
@@ -131,7 +131,12 @@ describe('on a weak signal', () => {
     for (const [path, content] of Object.entries(expected)) {
       const view = await showTab(page, path)
       const retry = view.getByRole('button', { name: '重试' })
-      if (await retry.isVisible()) await retry.first().tap()
+      // The show's own ask may answer first and take the button away.
+      if (await retry.isVisible())
+        await retry
+          .first()
+          .tap({ timeout: 3000 })
+          .catch(() => undefined)
       await view.locator(content).first().waitFor()
       await expect.poll(() => failure(view).count()).toBe(0)
     }
@@ -176,6 +181,9 @@ describe('on a weak signal', () => {
     expect(await reading.innerText()).not.toMatch(untrue)
     await shot(page, 'weak-slow-reading')
     await reading.locator('[data-test="running"]').waitFor({ timeout: 15_000 })
+    // The chart's own call is still out: a spinner, not "暂无数据".
+    expect(await reading.innerText()).not.toContain('暂无数据')
+    await reading.locator('.reading-chart[data-chart="drawn"]').waitFor({ timeout: 15_000 })
     await context.close()
   })
 
