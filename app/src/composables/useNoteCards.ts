@@ -106,19 +106,3 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
 
   return { follow, unfollow, like, share, openDetails, openAuthor, setFollow, on }
 }
-
-/**
- * Merges a fresh first page into the cards already shown: cards it holds take its values, notes
- * newer than every shown card go on top; the rest of the list stays as it was.
- */
-export function mergeFirstPage(shown: NoteCard[], fresh: NoteCard[]): NoteCard[] {
-  const byId = new Map(fresh.map((card) => [String(card.id), card]))
-  const kept = shown.map((card) => {
-    const update = byId.get(String(card.id))
-    return update ? Object.assign(card, update) : card
-  })
-  const known = new Set(shown.map((card) => String(card.id)))
-  const newest = Math.max(...shown.map((card) => Number(card.id)).filter(Number.isFinite), -Infinity)
-  const added = fresh.filter((card) => !known.has(String(card.id)) && Number(card.id) > newest)
-  return [...added, ...kept]
-}
