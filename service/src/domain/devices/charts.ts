@@ -149,7 +149,11 @@ function build(
   }
 }
 
-/** The chart of one reading over the span, averaged per bucket from the hourly rollups. */
+/**
+ * The chart of one reading over the span, averaged per bucket from the hourly rollups. `since` (the
+ * member's binding time) hides what the device sent before: whole hours come from the rollups, the
+ * partial hour of the binding from the raw readings.
+ */
 export async function chartData(
   db: Db,
   serial: string,
@@ -157,13 +161,17 @@ export async function chartData(
   name: string,
   span: ChartSpan,
   timeZone: string,
+  since?: Date,
 ): Promise<ChartData> {
+  const from = since && since.getTime() > span.start.getTime() ? since : span.start
+  if (from.getTime() >= span.end.getTime()) return build(span, name, sensor, [], timeZone)
+  const firstHour = new Date(Math.ceil(from.getTime() / HOUR_MS) * HOUR_MS)
   const rows = await db
     .selectFrom('reading_hours')
     .select(['hour', 'count', 'sum'])
     .where('serial', '=', serial)
     .where('code', '=', sensor.code)
-    .where('hour', '>=', span.start.toISOString())
+    .where('hour', '>=', firstHour.toISOString())
     .where('hour', '<', span.end.toISOString())
     .execute()
   const totals = rows.map((row) => ({
@@ -171,6 +179,18 @@ export async function chartData(
     count: Number(row.count),
     sum: Number(row.sum),
   }))
+  if (from.getTime() < firstHour.getTime()) {
+    const upTo = Math.min(firstHour.getTime(), span.end.getTime())
+    const partial = await db
+      .selectFrom('readings')
+      .select(['at', 'value'])
+      .where('serial', '=', serial)
+      .where('code', '=', sensor.code)
+      .where('at', '>=', from.toISOString())
+      .where('at', '<', new Date(upTo).toISOString())
+      .execute()
+    for (const row of partial) totals.push({ at: Date.parse(row.at), count: 1, sum: row.value })
+  }
   return build(span, name, sensor, totals, timeZone)
 }
 

@@ -268,7 +268,11 @@ export async function checkSilentDevices(db: Db, now: Date, noDataMinutes: numbe
 }
 
 /** The latest stored value of each current-readings key (null where the device has none). */
-export async function currentReadings(db: Db, serial: string): Promise<Record<string, number | null>> {
+export async function currentReadings(
+  db: Db,
+  serial: string,
+  since?: Date,
+): Promise<Record<string, number | null>> {
   const answer: Record<string, number | null> = Object.fromEntries(CURRENT_KEYS.map((key) => [key, null]))
   for (const sensor of readingsOf(deviceKind(serial))) {
     if (!sensor.key || !(sensor.key in answer)) continue
@@ -277,6 +281,7 @@ export async function currentReadings(db: Db, serial: string): Promise<Record<st
       .select('value')
       .where('serial', '=', serial)
       .where('code', '=', sensor.code)
+      .$if(since !== undefined, (query) => query.where('at', '>=', since!.toISOString()))
       .orderBy('at', 'desc')
       .limit(1)
       .executeTakeFirst()

@@ -71,7 +71,7 @@ export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
 
   api.get('/facility/deleteFacility', { schema: { querystring: Unbind } }, async (req) => {
     const me = requireMember(req)
-    await unbindDevice(db, me.id, req.query.facilityId)
+    await unbindDevice(db, me.id, req.query.facilityId, clock())
     return ok(null, '删除成功')
   })
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
-import { ownedDevice } from '../../domain/devices/bindings'
+import { boundAt, ownedDevice } from '../../domain/devices/bindings'
 import { chartData, chartSpan, monthSpan, readGroup } from '../../domain/devices/charts'
 import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
@@ -34,11 +34,11 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
   const { db, settings, clock } = ctx
   async function chart(req: Parameters<typeof requireMember>[0], query: typeof ChartQuery.static) {
     const me = requireMember(req)
-    await ownedDevice(db, me.id, query.clientId)
+    const binding = await ownedDevice(db, me.id, query.clientId)
     const group = readGroup(query.group)
     const { sensor, name } = await readingOf(ctx, query.clientId, query.label)
     const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', clock(), settings.timeZone)
-    return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone))
+    return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone, boundAt(binding)))
   }
 
   api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
@@ -49,8 +49,8 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
   for (const path of ['/mqtt/getFreezerAllNowByClientId', '/mqtt/getTongPeiAllNowByClientId']) {
     api.get(path, { schema: { querystring: CurrentQuery } }, async (req) => {
       const me = requireMember(req)
-      await ownedDevice(db, me.id, req.query.clientId)
-      return ok(await currentReadings(db, req.query.clientId))
+      const binding = await ownedDevice(db, me.id, req.query.clientId)
+      return ok(await currentReadings(db, req.query.clientId, boundAt(binding)))
     })
   }
 }
@@ -59,9 +59,11 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
 export const jobRoutes: DeviceRoutes = (api, ctx) => {
   api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
     const me = requireMember(req)
-    await ownedDevice(ctx.db, me.id, req.body.untitled)
+    const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
     const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
     const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
+    return ok(
+      await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone, boundAt(binding)),
+    )
   })
 }
