@@ -163,3 +163,56 @@ describe('device names', () => {
     ])
   })
 })
+
+describe('device rows', () => {
+  it('carry the state, the first reading in use with value and unit, and the open alarms', async () => {
+    const m = await addMember(service.db)
+    now = new Date('2026-06-01T04:30:00Z')
+    await addDevice(service.db, 'TPA-ROW-1', { memberId: m.member.id, nickName: '一号棚' })
+    await addDevice(service.db, 'LK-ROW-2', { memberId: m.member.id, nickName: '冷库' })
+    await addDevice(service.db, 'SMI-ROW-3', { memberId: m.member.id, nickName: '静默' })
+    // The first reading in use is the renamed air temperature (the board ones are switched off).
+    await call('POST', '/facility/facilityThreshold/addFacilityThreshold', m.token, {
+      body: {
+        facilityId: 'TPA-ROW-1',
+        interval: 0,
+        nickName: '一号棚',
+        thresholds: [
+          { facilityType: 1, name: '主板温度', start: 0, end: 70, checked: 'false' },
+          { facilityType: 7, name: '棚温', start: 0, end: 40, checked: 'true' },
+        ],
+        userId: m.member.id,
+      },
+    })
+    await storeReadings(service.db, 'TPA-ROW-1', [
+      { code: 7, at: new Date('2026-06-01T04:20:00Z'), value: 21.26 },
+    ])
+    await storeReadings(service.db, 'LK-ROW-2', [
+      { code: 12, at: new Date('2026-06-01T04:25:00Z'), value: 1500 },
+    ])
+    const list = await call<{ records: Record<string, unknown>[] }>(
+      'POST',
+      '/facility/facility/findFacilityList',
+      m.token,
+      {
+        body: { nowPage: 1, pageSize: 20, userId: m.member.id },
+      },
+    )
+    const rows = Object.fromEntries(list.data.records.map((row) => [row.facility, row]))
+    expect(rows['TPA-ROW-1']).toMatchObject({
+      deviceState: 'standby',
+      readingName: '棚温',
+      readingValue: 21.3,
+      readingUnit: '℃',
+      alarmCount: 0,
+    })
+    expect(rows['LK-ROW-2']).toMatchObject({
+      deviceState: 'alarm',
+      readingName: '二氧化碳',
+      readingValue: 1500,
+      readingUnit: 'ppm',
+      alarmCount: 1,
+    })
+    expect(rows['SMI-ROW-3']).toMatchObject({ deviceState: 'stopped', readingValue: null, alarmCount: 0 })
+  })
+})

@@ -167,19 +167,24 @@ export async function deviceList(
   memberId: number,
   window: PageWindow,
   own: boolean,
+  states?: (rows: { serial: string; created_at: string }[]) => Promise<Map<string, object>>,
 ): Promise<Page<DeviceRecord | OtherDeviceRecord>> {
   if (!own) await findMember(db, memberId)
   const rows = await db
     .selectFrom('device_bindings')
-    .select(['id', 'serial', 'nick_name'])
+    .select(['id', 'serial', 'nick_name', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(window.limit)
     .offset(window.offset)
     .execute()
   const total = await countDevices(db, memberId)
+  // Only the member's own rows carry their state.
+  const rowStates = own && states ? await states(rows) : new Map<string, object>()
   const records = rows.map((row) =>
-    own ? toDeviceRecord(row) : { id: row.id, nickName: row.nick_name || UNNAMED_DEVICE },
+    own
+      ? { ...toDeviceRecord(row), ...rowStates.get(row.serial) }
+      : { id: row.id, nickName: row.nick_name || UNNAMED_DEVICE },
   )
   return { records, total }
 }

@@ -199,3 +199,19 @@ export async function effectiveRanges(db: Db, serial: string): Promise<Map<numbe
 function num(text: string): number | null {
   return text === '' ? null : Number(text)
 }
+
+/**
+ * The reading a device shows first: the first stored record in use, in saved order, else the
+ * first of the kind's defaults in use.
+ */
+export async function firstReadingInUse(db: Db, serial: string): Promise<EffectiveRange | undefined> {
+  const kind = deviceKind(serial)
+  for (const row of await storedThresholds(db, serial)) {
+    const sensor = readingSpec(kind, row.facility_type)
+    if (sensor && row.checked !== 'false') {
+      return { sensor, name: row.name, start: num(row.start), end: num(row.end), checked: true }
+    }
+  }
+  for (const range of (await effectiveRanges(db, serial)).values()) if (range.checked) return range
+  return undefined
+}
