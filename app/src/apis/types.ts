@@ -368,12 +368,29 @@ export interface CompanyQuery {
 
 // ---- devices ----
 
+/** The state of a device as its row and the counters show it. */
+export type DeviceState = 'running' | 'standby' | 'stopped' | 'alarm'
+
 export interface DeviceRecord {
   id: number
   /** The serial number; its first three characters decide the kind of device. */
   facility: string
   nickName?: string
+  /** The member's own rows: the state, the first reading in use and the open alarms. */
+  deviceState?: DeviceState
+  readingName?: string
+  readingValue?: number | null
+  readingUnit?: string
+  alarmCount?: number
   [field: string]: unknown
+}
+
+export interface WeatherWarning {
+  kind: 'frost' | 'heat'
+  /** "YYYY-MM-DD" of the day it is about. */
+  day: string
+  value: number
+  text: string
 }
 
 export interface DeviceCounts {

@@ -104,7 +104,7 @@ describe('the home-device reading page', () => {
     await tap('.reading-tab', '土壤EC')
     expect(page().find('[data-test="range"]').text()).toBe('阈值0.5mS/cm-2mS/cm')
     expect(page().find('[data-test="running"]').text()).toBe('停止运行')
-    expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--green')
+    expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--grey')
     await wait(500)
     expect(
       chartAsks()
@@ -239,5 +239,17 @@ describe('the settings sheet of a reading page', () => {
       startTime: '2026-11-01 09:05:07',
       endTime: '2026-11-02 09:05:07',
     })
+  })
+})
+
+describe('the running state of a home device', () => {
+  it.each([
+    [{ isOnline: 1, deviceState: 'running' }, '当前运行', 'green'],
+    [{ isOnline: 0, deviceState: 'stopped' }, '停止运行', 'grey'],
+    [{ isOnline: 1, deviceState: 'alarm' }, '报警', 'red'],
+  ])('%j shows "%s" in %s', async (state, text, colour) => {
+    const { page } = await openDetails([{ ...records[0], ...state }])
+    expect(page().find('[data-test="running"]').text()).toBe(text)
+    expect(page().find('[data-test="running"]').classes()).toContain(`reading-status__running--${colour}`)
   })
 })
