@@ -219,3 +219,86 @@ export async function chartDataFromReadings(
 export function spanDays(span: ChartSpan, timeZone: string): [string, string] {
   return [dayKey(span.start, timeZone), dayKey(new Date(span.end.getTime() - 1), timeZone)]
 }
+
+/** A note about the device, placed on the chart at the bucket of its time. */
+export interface ChartNote {
+  id: number
+  title: string
+  /** The experiment's day the note was written on; null when it has none. */
+  dayNumber: number | null
+  /** Index into `categories`. */
+  index: number
+  at: string
+}
+
+/** What a reading chart shows beside the series: the unit, the latest value, the notes on the axis. */
+export interface ChartExtras {
+  unit: string
+  latest: { value: number; at: string } | null
+  notes: ChartNote[]
+}
+
+/**
+ * The latest reading (since `since`, whatever the span) and the notes written about the device in
+ * the span: the viewer's own and public ones only.
+ */
+export async function chartExtras(
+  db: Db,
+  serial: string,
+  sensor: ReadingSpec,
+  span: ChartSpan,
+  viewerId: number,
+  since?: Date,
+): Promise<ChartExtras> {
+  const [latest, notes] = await Promise.all([
+    db
+      .selectFrom('readings')
+      .select(['at', 'value'])
+      .where('serial', '=', serial)
+      .where('code', '=', sensor.code)
+      .$if(since !== undefined, (query) => query.where('at', '>=', since!.toISOString()))
+      .orderBy('at', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('notes')
+      .select(['id', 'title', 'grow_day', 'created_at'])
+      .where('experiment_sn', '=', serial)
+      .where('created_at', '>=', span.start.toISOString())
+      .where('created_at', '<', span.end.toISOString())
+      .where((eb) => eb.or([eb('is_open', '=', 1), eb('member_id', '=', viewerId)]))
+      .orderBy('created_at')
+      .limit(MAX_POINTS)
+      .execute(),
+  ])
+  const width = span.bucketHours * HOUR_MS
+  return {
+    unit: sensor.unit,
+    latest: latest ? { value: roundTo(latest.value, sensor.precision), at: latest.at } : null,
+    notes: notes.map((note) => ({
+      id: note.id,
+      title: note.title,
+      dayNumber: note.grow_day,
+      index: Math.floor((Date.parse(note.created_at) - span.start.getTime()) / width),
+      at: note.created_at,
+    })),
+  }
+}
+
+/** The chart a reading page draws: the series and, beside them, the unit, latest value and notes. */
+export async function readingChart(
+  db: Db,
+  serial: string,
+  sensor: ReadingSpec,
+  name: string,
+  span: ChartSpan,
+  timeZone: string,
+  viewerId: number,
+  since?: Date,
+): Promise<ChartData & ChartExtras> {
+  const [data, extras] = await Promise.all([
+    chartData(db, serial, sensor, name, span, timeZone, since),
+    chartExtras(db, serial, sensor, span, viewerId, since),
+  ])
+  return { ...data, ...extras }
+}

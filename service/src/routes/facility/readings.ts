@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { boundAt, ownedDevice } from '../../domain/devices/bindings'
-import { chartData, chartSpan, monthSpan, readGroup } from '../../domain/devices/charts'
+import { chartSpan, monthSpan, readGroup, readingChart } from '../../domain/devices/charts'
 import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
 import { effectiveRanges } from '../../domain/devices/thresholds'
@@ -38,7 +38,9 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
     const group = readGroup(query.group)
     const { sensor, name } = await readingOf(ctx, query.clientId, query.label)
     const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', clock(), settings.timeZone)
-    return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone, boundAt(binding)))
+    return ok(
+      await readingChart(db, query.clientId, sensor, name, span, settings.timeZone, me.id, boundAt(binding)),
+    )
   }
 
   api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
@@ -63,7 +65,16 @@ export const jobRoutes: DeviceRoutes = (api, ctx) => {
     const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
     const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
     return ok(
-      await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone, boundAt(binding)),
+      await readingChart(
+        ctx.db,
+        req.body.untitled,
+        sensor,
+        name,
+        span,
+        ctx.settings.timeZone,
+        me.id,
+        boundAt(binding),
+      ),
     )
   })
 }
