@@ -428,6 +428,19 @@ export interface FacilityTypeRecord {
 export interface ChartData {
   categories: unknown[]
   series: { name: string; data: unknown[] }[]
+  /** Beside the series, on the reading charts: the unit, the latest value and the notes. */
+  unit?: string
+  latest?: { value: number; at: string } | null
+  notes?: ChartNote[]
+}
+
+/** A note about the device, at the category of its time. */
+export interface ChartNote {
+  id: number
+  title: string
+  dayNumber: number | null
+  index: number
+  at: string
 }
 
 /** 1 continuous, 2 paused, 3 run for a time and rest for a time. */

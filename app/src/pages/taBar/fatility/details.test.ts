@@ -154,7 +154,7 @@ describe('the home-device reading page', () => {
     await wait(500)
     const span = { startTime: '2026-12-01 09:05:07', endTime: '2026-12-09 09:05:07' }
     expect(chartAsks().at(-1)).toMatchObject({ ...span, group: '1h' })
-    expect(host.page().find('[data-test="span"]').text()).toContain('2026-12-01 09:05:07')
+    expect(host.page().find('[data-test="span"]').text()).toBe('12月1日 — 12月9日')
 
     await tap('.reading-period', '日')
     await host.open('pages/taBar/fatility/modification?name=TPA2026A001')
@@ -251,5 +251,32 @@ describe('the running state of a home device', () => {
     const { page } = await openDetails([{ ...records[0], ...state }])
     expect(page().find('[data-test="running"]').text()).toBe(text)
     expect(page().find('[data-test="running"]').classes()).toContain(`reading-status__running--${colour}`)
+  })
+})
+
+describe('the reading chart', () => {
+  it('shows the latest value with its time, and notes that a first tap names and a second opens', async () => {
+    const { fake, host, page, wait } = await openDetails()
+    fake.service.reply(
+      'POST',
+      grouped,
+      ok({
+        ...chart,
+        unit: '℃',
+        latest: { value: 14.2, at: new Date(2026, 11, 20, 8, 55).toISOString() },
+        notes: [{ id: 41, title: '第一次追肥', dayNumber: 12, index: 1, at: '' }],
+      }),
+    )
+    await wait(500)
+    expect(page().find('[data-test="current"]').text()).toBe('14.2℃更新于 08:55')
+    const marker = () => page().find('[data-test="noteMarker"]')
+    expect(marker().attributes('aria-label')).toBe('笔记：第一次追肥 第12天')
+    await marker().trigger('click')
+    await host.flush()
+    expect(page().find('[data-test="noteTip"]').text()).toContain('第一次追肥第12天')
+    expect(host.currentPath()).toBe('pages/taBar/fatility/details')
+    await marker().trigger('click')
+    await host.flush()
+    expect(host.currentPath()).toBe('pages/taBar/social/details')
   })
 })
