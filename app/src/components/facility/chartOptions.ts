@@ -108,6 +108,8 @@ export interface ChartDrawing {
   /** Whether any reading is there to draw; without one the grid shows under "暂无数据". */
   hasValues: boolean
   frame: ChartFrame
+  /** The value axis as drawn. */
+  axis: { min: number; max: number }
 }
 
 interface TooltipParam {
@@ -219,5 +221,5 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnTouch: true }],
     series,
   }
-  return { option, hasValues: values.length > 0, frame }
+  return { option, hasValues: values.length > 0, frame, axis }
 }

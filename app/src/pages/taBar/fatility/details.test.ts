@@ -280,3 +280,28 @@ describe('the reading chart', () => {
     expect(host.currentPath()).toBe('pages/taBar/social/details')
   })
 })
+
+describe('note markers close together', () => {
+  it('share one marker that names each note, and a note in it opens', async () => {
+    const { fake, host, page, wait } = await openDetails()
+    const notes = [
+      { id: 1, title: '播种', dayNumber: 1, index: 1, at: '' },
+      { id: 2, title: '浇水', dayNumber: 2, index: 2, at: '' },
+      { id: 3, title: '追肥', dayNumber: 9, index: 9, at: '' },
+    ]
+    fake.service.reply('POST', grouped, ok({ ...chart, notes }))
+    await wait(500)
+    const markers = page().findAll('[data-test="noteMarker"]')
+    expect(markers.map((marker) => marker.attributes('aria-label'))).toEqual([
+      '笔记：播种 第1天；浇水 第2天',
+      '笔记：追肥 第9天',
+    ])
+    await markers[0].trigger('click')
+    await host.flush()
+    const items = page().findAll('.reading-chart__note-item')
+    expect(items.map((item) => item.text())).toEqual(['播种第1天', '浇水第2天'])
+    await items[1].trigger('click')
+    await host.flush()
+    expect(host.currentPath()).toBe('pages/taBar/social/details')
+  })
+})
