@@ -65,7 +65,7 @@ function valuesOf(data: ChartData): number[] {
  * The value axis around the readings with a tenth of headroom on each side, on round values; the
  * range band does not stretch it. Readings that are never negative keep the axis at or above 0.
  */
-export function valueAxis(values: number[]): { min: number; max: number } | undefined {
+export function valueAxis(values: number[]): { min: number; max: number; step: number } | undefined {
   if (values.length === 0) return undefined
   const low = Math.min(...values)
   const high = Math.max(...values)
@@ -73,7 +73,7 @@ export function valueAxis(values: number[]): { min: number; max: number } | unde
   const step = niceStep(high - low + 2 * pad)
   let min = Math.floor((low - pad) / step) * step
   if (low >= 0 && min < 0) min = 0
-  return { min: tidy(min), max: tidy(Math.ceil((high + pad) / step) * step) }
+  return { min: tidy(min), max: tidy(Math.ceil((high + pad) / step) * step), step }
 }
 
 /** "06-01 12:00" → "6月1日 12:00"; "06-01" → "6月1日"; anything else as it is. */
@@ -109,7 +109,7 @@ export interface ChartDrawing {
   hasValues: boolean
   frame: ChartFrame
   /** The value axis as drawn. */
-  axis: { min: number; max: number }
+  axis: { min: number; max: number; step: number }
 }
 
 interface TooltipParam {
@@ -128,7 +128,7 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
   const usable = hasChartData(data)
   const categories = usable ? data.categories : ['']
   const values = usable ? valuesOf(data) : []
-  const axis = valueAxis(values) ?? { min: 0, max: 1 }
+  const axis = valueAxis(values) ?? { min: 0, max: 1, step: 0.2 }
   const bounds = values.length ? bandBounds(band) : undefined
   const frame: ChartFrame = {}
   let area: [number, number] | undefined
@@ -215,6 +215,8 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
       nameTextStyle: { color: '#6b7466', fontSize: 11, align: 'left' },
       min: axis.min,
       max: axis.max,
+      // Ticks on the same round steps as the ends, so that no odd label sits at the top.
+      interval: axis.step,
       splitLine: { lineStyle: { color: '#eef1ec' } },
       axisLabel: { color: '#6b7466', fontSize: 10, show: values.length > 0 },
     },
