@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/open'
+import { preparedQuery } from '../../db/prepared'
 import { Refusal } from '../../envelope'
 import { dayKey, localParts, offsetAt, parseLocal, startOfDay } from '../china-time'
 import { roundTo, type ReadingSpec } from './kinds'
@@ -149,6 +151,85 @@ function build(
   }
 }
 
+type BucketTotals = (
+  db: Db,
+  serial: string,
+  code: number,
+  startHour: number,
+  fromHour: number,
+  endHour: number,
+) => Promise<{ bucket: number; count: number; sum: number }[]>
+
+const bucketTotalsByWidth = new Map<number, BucketTotals>()
+
+/**
+ * The sums of each bucket of `width` hours, one statement per width built once. The width is written
+ * into the SQL and the start cast, so that the division is a whole-number one on both databases.
+ */
+function bucketTotals(width: number): BucketTotals {
+  let query = bucketTotalsByWidth.get(width)
+  if (!query) {
+    query = preparedQuery(
+      (db: Db, serial: string, code: number, startHour: number, fromHour: number, endHour: number) => {
+        const bucket = sql<number>`(hour_no - cast(${startHour} as bigint)) / ${sql.lit(width)}`
+        return db
+          .selectFrom('reading_hours')
+          .select((eb) => [
+            bucket.as('bucket'),
+            eb.fn.sum<number>('count').as('count'),
+            eb.fn.sum<number>('sum').as('sum'),
+          ])
+          .where('serial', '=', serial)
+          .where('code', '=', code)
+          .where('hour_no', '>=', fromHour)
+          .where('hour_no', '<', endHour)
+          .groupBy(sql.ref('bucket'))
+      },
+    )
+    bucketTotalsByWidth.set(width, query)
+  }
+  return query
+}
+
+/**
+ * The rollups of the span's whole hours from `firstHour` on, as totals per bucket. On a grid of whole
+ * UTC hours (every zone with whole-hour offsets) the database sums the buckets from its covering
+ * index; otherwise each hour is placed here.
+ */
+async function hourTotals(
+  db: Db,
+  serial: string,
+  code: number,
+  span: ChartSpan,
+  firstHour: Date,
+): Promise<{ at: number; count: number; sum: number }[]> {
+  const startHour = span.start.getTime() / HOUR_MS
+  const fromHour = firstHour.getTime() / HOUR_MS
+  const endHour = Math.ceil(span.end.getTime() / HOUR_MS)
+  if (!Number.isInteger(startHour)) {
+    const rows = await db
+      .selectFrom('reading_hours')
+      .select(['hour_no', 'count', 'sum'])
+      .where('serial', '=', serial)
+      .where('code', '=', code)
+      .where('hour_no', '>=', fromHour)
+      .where('hour_no', '<', endHour)
+      .execute()
+    return rows.map((row) => ({
+      at: Number(row.hour_no) * HOUR_MS,
+      count: Number(row.count),
+      sum: Number(row.sum),
+    }))
+  }
+  const rows = await bucketTotals(span.bucketHours)(db, serial, code, startHour, fromHour, endHour)
+  const widthMs = span.bucketHours * HOUR_MS
+  return rows.map((row) => ({
+    at: span.start.getTime() + Number(row.bucket) * widthMs,
+    count: Number(row.count),
+    sum: Number(row.sum),
+  }))
+}
+
 /**
  * The chart of one reading over the span, averaged per bucket from the hourly rollups. `since` (the
  * member's binding time) hides what the device sent before: whole hours come from the rollups, the
@@ -166,19 +247,7 @@ export async function chartData(
   const from = since && since.getTime() > span.start.getTime() ? since : span.start
   if (from.getTime() >= span.end.getTime()) return build(span, name, sensor, [], timeZone)
   const firstHour = new Date(Math.ceil(from.getTime() / HOUR_MS) * HOUR_MS)
-  const rows = await db
-    .selectFrom('reading_hours')
-    .select(['hour', 'count', 'sum'])
-    .where('serial', '=', serial)
-    .where('code', '=', sensor.code)
-    .where('hour', '>=', firstHour.toISOString())
-    .where('hour', '<', span.end.toISOString())
-    .execute()
-  const totals = rows.map((row) => ({
-    at: Date.parse(row.hour),
-    count: Number(row.count),
-    sum: Number(row.sum),
-  }))
+  const totals = await hourTotals(db, serial, sensor.code, span, firstHour)
   if (from.getTime() < firstHour.getTime()) {
     const upTo = Math.min(firstHour.getTime(), span.end.getTime())
     const partial = await db
@@ -238,6 +307,29 @@ export interface ChartExtras {
   notes: ChartNote[]
 }
 
+const latestReading = preparedQuery((db: Db, serial: string, code: number, since: string) =>
+  db
+    .selectFrom('readings')
+    .select(['at', 'value'])
+    .where('serial', '=', serial)
+    .where('code', '=', code)
+    .where('at', '>=', since)
+    .orderBy('at', 'desc')
+    .limit(1),
+)
+
+const deviceNotes = preparedQuery((db: Db, serial: string, start: string, end: string, viewerId: number) =>
+  db
+    .selectFrom('notes')
+    .select(['id', 'title', 'grow_day', 'created_at'])
+    .where('experiment_sn', '=', serial)
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .where((eb) => eb.or([eb('is_open', '=', 1), eb('member_id', '=', viewerId)]))
+    .orderBy('created_at')
+    .limit(MAX_POINTS),
+)
+
 /**
  * The latest reading (since `since`, whatever the span) and the notes written about the device in
  * the span: the viewer's own and public ones only.
@@ -250,26 +342,9 @@ export async function chartExtras(
   viewerId: number,
   since?: Date,
 ): Promise<ChartExtras> {
-  const [latest, notes] = await Promise.all([
-    db
-      .selectFrom('readings')
-      .select(['at', 'value'])
-      .where('serial', '=', serial)
-      .where('code', '=', sensor.code)
-      .$if(since !== undefined, (query) => query.where('at', '>=', since!.toISOString()))
-      .orderBy('at', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-    db
-      .selectFrom('notes')
-      .select(['id', 'title', 'grow_day', 'created_at'])
-      .where('experiment_sn', '=', serial)
-      .where('created_at', '>=', span.start.toISOString())
-      .where('created_at', '<', span.end.toISOString())
-      .where((eb) => eb.or([eb('is_open', '=', 1), eb('member_id', '=', viewerId)]))
-      .orderBy('created_at')
-      .limit(MAX_POINTS)
-      .execute(),
+  const [[latest], notes] = await Promise.all([
+    latestReading(db, serial, sensor.code, since?.toISOString() ?? ''),
+    deviceNotes(db, serial, span.start.toISOString(), span.end.toISOString(), viewerId),
   ])
   const width = span.bucketHours * HOUR_MS
   return {

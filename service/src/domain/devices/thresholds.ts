@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open'
+import { preparedQuery } from '../../db/prepared'
 import type { DeviceBindingRow, DeviceThresholdRow } from '../../db/schema'
 import { Refusal } from '../../envelope'
 import { renameDevice } from './bindings'
@@ -214,4 +215,28 @@ export async function firstReadingInUse(db: Db, serial: string): Promise<Effecti
   }
   for (const range of (await effectiveRanges(db, serial)).values()) if (range.checked) return range
   return undefined
+}
+
+const storedName = preparedQuery((db: Db, serial: string, code: number) =>
+  db
+    .selectFrom('device_thresholds')
+    .select('name')
+    .where('serial', '=', serial)
+    .where('facility_type', '=', code)
+    .orderBy('position', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+)
+
+const templateName = preparedQuery((db: Db, code: number) =>
+  db.selectFrom('device_types').select('name').where('type', '=', 1).where('facility_type', '=', code),
+)
+
+/** The name of one reading as `effectiveRanges` gives it, in one or two small reads (the charts). */
+export async function readingName(db: Db, serial: string, sensor: ReadingSpec): Promise<string> {
+  const [stored] = await storedName(db, serial, sensor.code)
+  if (stored) return stored.name
+  if (deviceKind(serial) !== 'home') return sensor.name
+  const [template] = await templateName(db, sensor.code)
+  return template?.name ?? sensor.name
 }

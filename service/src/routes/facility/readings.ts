@@ -5,7 +5,7 @@ import { boundAt, ownedDevice } from '../../domain/devices/bindings'
 import { chartSpan, monthSpan, readGroup, readingChart } from '../../domain/devices/charts'
 import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
-import { effectiveRanges } from '../../domain/devices/thresholds'
+import { readingName } from '../../domain/devices/thresholds'
 import { Fields } from '../../schema'
 import type { AppContext } from '../types'
 import type { DeviceRoutes } from './deps'
@@ -25,7 +25,7 @@ const CurrentQuery = Fields({ clientId: Serial() })
 async function readingOf(ctx: AppContext, serial: string, label: unknown) {
   const sensor = readingByLabel(deviceKind(serial), label)
   if (!sensor) throw new Refusal('该设备没有此读数')
-  const name = (await effectiveRanges(ctx.db, serial)).get(sensor.code)?.name ?? sensor.name
+  const name = await readingName(ctx.db, serial, sensor)
   return { sensor, name }
 }
 
