@@ -89,7 +89,6 @@ export async function comingDays(
   provider: WeatherProvider,
   city: string,
   now: Date,
-  timeZone: string,
 ): Promise<DayForecast[]> {
   const days = await provider.daily(city, now, FORECAST_DAYS)
   const kept = await db
@@ -136,7 +135,7 @@ export async function checkWeatherWarnings(
   for (const [memberId, city] of growers) {
     let warnings = byCity.get(city)
     if (!warnings) {
-      warnings = warningsOf(await comingDays(db, provider, city, now, timeZone), limits, today)
+      warnings = warningsOf(await comingDays(db, provider, city, now), limits, today)
       byCity.set(city, warnings)
     }
     for (const warning of warnings) {

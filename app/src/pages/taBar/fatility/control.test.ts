@@ -106,7 +106,7 @@ describe('the control page', () => {
   })
 
   it('a refusal shows the service\'s words and keeps the choice as "未提交" over a reload until sent again', async () => {
-    const { fake, host, block, choose, submit } = await openControl()
+    const { fake, block, choose, submit } = await openControl()
     fake.service.reply('POST', push, refused('该输出有指令正在执行，请稍后再试'))
     await choose(0, 0)
     await submit(0)
