@@ -95,6 +95,20 @@ describe('the daily check', () => {
     ])
     expect(await texts(grower.member.id)).toEqual(['4 霜冻预警：明天最低-1℃，请注意大棚保温'])
     expect(await texts(coldOnly.member.id)).toEqual([])
+    // The weather of the device tab carries the same three coming days.
+    const weather = await call<{ daily_forecast: { date: string; low: number }[] }>(
+      'GET',
+      '/facility/getWeather',
+      null,
+      {
+        query: { city: '成都' },
+      },
+    )
+    expect(weather.data.daily_forecast.map((d) => [d.date, d.low])).toEqual([
+      ['2027-01-11', -1],
+      ['2027-01-12', 4],
+      ['2027-01-13', 5],
+    ])
 
     const banner = () =>
       call<{ kind: string; day: string; text: string }[]>(

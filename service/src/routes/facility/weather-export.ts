@@ -11,7 +11,7 @@ import {
   takeTicket,
 } from '../../domain/devices/export'
 import { createWeatherProvider } from '../../domain/devices/weather'
-import { activeWarnings } from '../../domain/devices/weather-warnings'
+import { activeWarnings, comingDays } from '../../domain/devices/weather-warnings'
 import { Fields, MemberId } from '../../schema'
 import type { DeviceRoutes } from './deps'
 import { ChartTime, Serial } from './fields'
@@ -29,7 +29,13 @@ export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) 
   const weather = createWeatherProvider(settings)
 
   api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {
-    return ok(await weather.forecast(req.query.city.trim(), clock()))
+    const city = req.query.city.trim()
+    const now = clock()
+    // The three coming days too, as the frost and heat warnings read them.
+    return ok({
+      ...(await weather.forecast(city, now)),
+      daily_forecast: await comingDays(db, weather, city, now),
+    })
   })
 
   // The frost and heat warnings the device tab shows over the list until their day has passed.
