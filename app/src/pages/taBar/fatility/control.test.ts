@@ -123,6 +123,19 @@ describe('the control page', () => {
     expect((block(0).find('select').element as HTMLSelectElement).value).toBe('1')
   })
 
+  it('a choice made while a command is out stays over its reload, marked "未提交"', async () => {
+    const { fake, host, block, choose, submit } = await openControl()
+    const held = fake.service.hold('POST', push)
+    await choose(0, 0)
+    await submit(0)
+    await choose(0, 2)
+    held.release()
+    await host.flush()
+    expect(fake.requestsTo('POST', governs)).toHaveLength(2)
+    expect((block(0).find('select').element as HTMLSelectElement).value).toBe('2')
+    expect(block(0).find('[data-test="command"]').text()).toBe('未提交')
+  })
+
   it('a call without an answer keeps the choice as "未提交" and blames no device', async () => {
     const { fake, host, block, choose, submit } = await openControl()
     const held = fake.service.hold('POST', push)
