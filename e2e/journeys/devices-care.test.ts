@@ -209,6 +209,26 @@ describe('devices, second round', () => {
     await context.close()
   })
 
+  it('gives every channel and ticked sensor of a TPA device its range', async () => {
+    const { context, page, errors } = await deviceTab(first)
+    await row(page, '大棚一号').tap()
+    await waitForPage(page, devicePaths.home)
+    await openSettings(page, devicePaths.home, '采集设备设置')
+    const ranges = await waitForPage(page, devicePaths.tpa)
+    const channel = ranges.locator('[data-test="channelRow"]').first()
+    await channel.waitFor()
+    expect(await channel.locator('[data-test="start"]').isEditable()).toBe(true)
+    const sensorRanges = ranges.locator('[data-test="sensorRange"]')
+    const ticked = await ranges.locator('.van-checkbox[aria-checked="true"]').count()
+    expect(await sensorRanges.count()).toBe(ticked)
+    await ranges.locator('.van-checkbox[aria-checked="true"]').first().tap()
+    await expect.poll(() => sensorRanges.count()).toBe(ticked - 1)
+    await channel.scrollIntoViewIfNeeded()
+    await shot(page, 'devices-care-7-tpa-ranges')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('shows a frost warning over the device list from the forecast, sent once', async () => {
     await morvela.stop()
     // Tomorrow and the two days after, in China time, as the forecast the weather provider keeps.
