@@ -104,10 +104,36 @@ function label(at: Date, bucketHours: number, timeZone: string): string {
   return bucketHours >= 24 ? day : `${day} ${two(p.hour)}:${two(p.minute)}`
 }
 
-function fastLabel(at: Date, offset: number, bucketHours: number): string {
-  const wall = new Date(at.getTime() + offset)
-  const day = `${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`
-  return bucketHours >= 24 ? day : `${day} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
+const CLOCK_TEXTS = Array.from({ length: 24 * 60 }, (_, m) => `${two(Math.floor(m / 60))}:${two(m % 60)}`)
+
+/**
+ * The labels of a span whose zone offset does not change: the day's text is made once a day and
+ * the time of day taken from a table, so a long span costs no date object per point.
+ */
+function steadyLabels(
+  start: number,
+  width: number,
+  n: number,
+  offset: number,
+  bucketHours: number,
+): string[] {
+  const labels = new Array<string>(n)
+  let dayNumber = NaN
+  let dayText = ''
+  for (let i = 0; i < n; i++) {
+    const wall = start + i * width + offset
+    const wallDay = Math.floor(wall / DAY_MS)
+    if (wallDay !== dayNumber) {
+      dayNumber = wallDay
+      const date = new Date(wallDay * DAY_MS)
+      dayText = `${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`
+    }
+    labels[i] =
+      bucketHours >= 24
+        ? dayText
+        : `${dayText} ${CLOCK_TEXTS[Math.floor((wall - wallDay * DAY_MS) / 60_000)]}`
+  }
+  return labels
 }
 
 function bucketsOf(span: ChartSpan): number {
@@ -125,8 +151,9 @@ function build(
   const width = span.bucketHours * HOUR_MS
   const counts = new Array<number>(n).fill(0)
   const sums = new Array<number>(n).fill(0)
+  const first = span.start.getTime()
   for (const row of totals) {
-    const index = Math.floor((row.at - span.start.getTime()) / width)
+    const index = Math.floor((row.at - first) / width)
     if (index < 0 || index >= n) continue
     counts[index] += row.count
     sums[index] += row.sum
@@ -135,11 +162,11 @@ function build(
   // which spares a calendar lookup per point.
   const offset = offsetAt(span.start, timeZone)
   const steady = offset === offsetAt(span.end, timeZone)
-  const categories: string[] = []
-  for (let i = 0; i < n; i++) {
-    const at = new Date(span.start.getTime() + i * width)
-    categories.push(steady ? fastLabel(at, offset, span.bucketHours) : label(at, span.bucketHours, timeZone))
-  }
+  const categories = steady
+    ? steadyLabels(span.start.getTime(), width, n, offset, span.bucketHours)
+    : Array.from({ length: n }, (_, i) =>
+        label(new Date(span.start.getTime() + i * width), span.bucketHours, timeZone),
+      )
   return {
     categories,
     series: [
