@@ -33,7 +33,12 @@ try {
   copyFileSync(path.join(dataDir, 'morvela.db'), path.join(rawDir, 'morvela.db'))
   service = await startProcess({
     args: [serviceBuild],
-    env: { MORVELA_DATA_DIR: dataDir, MORVELA_SEED: 'off', MORVELA_SIM: 'off', MORVELA_REQUEST_LOG: process.env.BENCH_REQUEST_LOG ?? 'api' },
+    env: {
+      MORVELA_DATA_DIR: dataDir,
+      MORVELA_SEED: 'off',
+      MORVELA_SIM: 'off',
+      MORVELA_REQUEST_LOG: process.env.BENCH_REQUEST_LOG ?? 'api',
+    },
   })
   floor = await startProcess({
     args: [path.join('bench', 'lib', 'chart-floor.mjs'), path.join(rawDir, 'morvela.db')],
