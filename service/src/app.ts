@@ -1,4 +1,4 @@
-import Fastify, { type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
 import { installAuth } from './auth'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
@@ -19,6 +19,8 @@ export interface BuildOptions {
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
+  /** Sees every route as it is added (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -31,7 +33,14 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
+export async function buildApp({
+  db,
+  settings,
+  ffmpeg,
+  requestLog,
+  clock,
+  onRoute,
+}: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
       ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
@@ -51,6 +60,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
+  if (onRoute) app.addHook('onRoute', onRoute)
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.

@@ -23,3 +23,15 @@ export const RecordId = (title: string) => Type.Integer({ title, minimum: 1 })
 
 /** A text of at most `maxLength` characters, named in the member's words. */
 export const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
+
+/** The highest page a list call may ask for; past it an offset would leave the integers the databases hold. */
+export const MAX_PAGE = 100_000
+
+/** A page number from 1 (0 too where the pages send 0 for the first page). */
+export const PageNumber = (minimum: 0 | 1 = 1) => Type.Integer({ title: '页码', minimum, maximum: MAX_PAGE })
+
+/** Rows per page: 1–100. */
+export const PageSize = () => Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 })
+
+/** The paging fields of every list call, for a `Fields({...})` schema. */
+export const PagingFields = { nowPage: PageNumber(), pageSize: PageSize() }

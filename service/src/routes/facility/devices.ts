@@ -13,13 +13,12 @@ import {
 import { findMember } from '../../domain/accounts-profile'
 import { memberDeviceCounts } from '../../domain/devices/states'
 import { pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, PagingFields } from '../../schema'
 import type { DeviceRoutes } from './deps'
-import { DevicePassword, PageSize, Serial } from './fields'
+import { DevicePassword, Serial } from './fields'
 
 const DeviceListQuery = Fields({
-  nowPage: Type.Integer({ title: '页码', minimum: 1 }),
-  pageSize: PageSize,
+  ...PagingFields,
   userId: MemberId(),
 })
 const MemberQuery = Fields({ userId: MemberId() })

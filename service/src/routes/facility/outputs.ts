@@ -3,13 +3,13 @@ import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
 import { governList, OUTPUT_NAME_MAX, pushCommand, renameOutput } from '../../domain/devices/outputs'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, PageNumber, PageSize } from '../../schema'
 import type { DeviceRoutes } from './deps'
-import { PageSize, Serial } from './fields'
+import { Serial } from './fields'
 
 const GovernQuery = Fields({
-  nowPage: Type.Optional(Type.Integer({ title: '页码', minimum: 1 })),
-  pageSize: PageSize,
+  nowPage: Type.Optional(PageNumber()),
+  pageSize: PageSize(),
   sn: Serial(),
 })
 const Minutes = (title: string) => Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title })

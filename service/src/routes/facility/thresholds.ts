@@ -10,15 +10,16 @@ import {
   storedThresholds,
   toThresholdRecord,
 } from '../../domain/devices/thresholds'
-import { pageWindow, PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
 import type { DeviceRoutes } from './deps'
-import { LenientPage, PageSize, Serial } from './fields'
+import { Serial } from './fields'
 
 const ThresholdPage = Fields({
   facilityId: Serial(),
-  nowPage: LenientPage,
-  pageSize: PageSize,
+  // The home threshold pages send 0 for the first page.
+  nowPage: PageNumber(0),
+  pageSize: PageSize(),
   userId: MemberId(),
 })
 const BySerial = Fields({ facilityId: Serial() })
@@ -74,6 +75,7 @@ export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   })
 
   api.post('/facilityType/findFacilityTypeList', { schema: { body: TypeQuery } }, async (req) => {
+    requireMember(req)
     const window = pageWindow(req.body.nowPage, req.body.pageSize)
     const query = db.selectFrom('device_types').where('type', '=', req.body.type)
     const rows = await query

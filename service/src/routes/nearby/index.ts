@@ -21,8 +21,8 @@ import {
   resourcesNearby,
   RESOURCE_NAMES,
 } from '../../domain/nearby/resources'
-import { pageWindow, PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
 
 const Coordinate = (title: string) =>

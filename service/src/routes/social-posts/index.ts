@@ -2,8 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { addPost, findPost, listPosts } from '../../domain/posts'
-import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
 
 const Coordinate = (title: string) =>

@@ -14,8 +14,7 @@ import {
   type ActivityRules,
 } from '../../domain/activities'
 import { ok, Refusal } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext, RouteModule } from '../types'
 
 const ActivityId = (title = '活动编号') => RecordId(title)

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
 import {
   addExperiment,
   listExperiments,
@@ -10,7 +9,7 @@ import {
 } from '../../domain/social/experiments'
 import { addNote, deleteNote, findNotes, noteDetails } from '../../domain/social/notes'
 import { readElements, readPictures, readSupply } from '../../domain/social/note-fields'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext } from '../types'
 
 const NewExperimentForm = Fields({

@@ -4,12 +4,11 @@ import { Refusal, ok } from '../../envelope'
 import { memberDeleters } from '../../domain/accounts-deletion'
 import { noteCounters } from '../../domain/accounts-profile'
 import { deleteOwnMessage } from '../../domain/messages'
-import { PagingFields } from '../../domain/paging'
 import { listMessages, type ListedKind } from '../../domain/social/message-list'
 import { deleteSocialContent } from '../../domain/social/member-deletion'
 import { countNotes } from '../../domain/social/notes'
 import { SHARE_CSP, missingSharePage, noteSharePage, noticeSharePage } from '../../domain/social/share-pages'
-import { Fields, MemberId } from '../../schema'
+import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
 import { experimentRoutes } from './experiments'
 import { interactionRoutes } from './interactions'
@@ -28,8 +27,8 @@ export const socialRoutes: RouteModule = {
 }
 
 const ElementList = Fields({
-  nowPage: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  nowPage: Type.Optional(PageNumber()),
+  pageSize: Type.Optional(PageSize()),
 })
 
 /** The sensor kinds an experiment can record: every kind, not paged. */

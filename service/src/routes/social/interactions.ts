@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
 import {
   addComment,
   addReply,
@@ -12,7 +11,7 @@ import {
 } from '../../domain/social/interactions'
 import { deleteNote } from '../../domain/social/notes'
 import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext } from '../types'
 
 const LikeToggle = Fields({ userId: MemberId(), socialId: RecordId('笔记编号') })

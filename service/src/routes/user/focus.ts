@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { requireActor } from '../../auth'
 import { ok } from '../../envelope'
 import { fansPage, follow, followingPage, unfollow } from '../../domain/follows'
-import { PagingFields, pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PagingFields } from '../../schema'
 import type { AccountRoutes } from './deps'
 
 const FollowQuery = Fields({ focusId: MemberId('关注对象'), userId: MemberId() })
