@@ -1,5 +1,6 @@
 import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
 import { installAuth } from './auth'
+import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
@@ -48,7 +49,10 @@ export async function buildApp({
   const app = Fastify({
     ...(log
       ? {
-          loggerInstance: createLogger(requestLog),
+          loggerInstance: createLogger(
+            requestLog,
+            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+          ),
           logController: log,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
@@ -61,6 +65,7 @@ export async function buildApp({
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
   if (onRoute) app.addHook('onRoute', onRoute)
+  prepareDataFolder(settings.dataDir)
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.

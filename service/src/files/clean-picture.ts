@@ -1,4 +1,6 @@
+import { chmod } from 'node:fs/promises'
 import sharp, { type FormatEnum } from 'sharp'
+import { PRIVATE_FILE } from '../data-folder'
 import { Refusal } from '../envelope'
 import { GIF, JPEG, PNG, WEBP, type MediaType } from './detect'
 
@@ -63,6 +65,7 @@ async function rewrite(input: string, output: string, type: MediaType, format: k
     if (pixels > MAX_PICTURE_PIXELS) throw new Refusal(PICTURE_TOO_LARGE)
     const upright = facts.orientation !== undefined && facts.orientation !== 1 ? image.rotate() : image
     const written = await upright.toFormat(format, format === 'jpeg' ? { quality: 90 } : {}).toFile(output)
+    await chmod(output, PRIVATE_FILE)
     return written.size
   } catch (error) {
     if (error instanceof Refusal) throw error
