@@ -67,4 +67,18 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: platformOnly,
   },
+  {
+    // The rules know nothing of requests: who calls is the routes' business (auth.ts).
+    files: ['service/src/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/auth'], message: 'Use domain/ownership.ts; the domain never reads a request.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -6,6 +6,7 @@ import { formatDateTime, formatMinute, parseLocal } from './china-time'
 import { spend } from './coins'
 import { followedAmong } from './follows'
 import { assertEnclosureMedia, type Enclosure, type EnclosureType } from './media-fields'
+import { assertOwner } from './ownership'
 import { pageByIds, pageWindow, type Page } from './paging'
 
 /** What publishing an activity costs. */
@@ -547,7 +548,7 @@ export async function cancelActivity(
     .where('id', '=', activityId)
     .executeTakeFirst()
   if (!activity) throw new Refusal(ACTIVITY_MISSING)
-  if (activity.publisher_id !== memberId) throw new Refusal('无权操作')
+  assertOwner(memberId, activity.publisher_id)
   await db.transaction().execute(async (trx) => {
     const changed = await trx
       .updateTable('activities')

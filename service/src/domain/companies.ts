@@ -3,7 +3,7 @@ import type { Db } from '../db/open'
 import type { CompanyRow, MemberRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import type { MediaStore } from '../files/media-store'
-import { NOT_ALLOWED } from '../auth'
+import { assertOwner } from './ownership'
 import { formatDateTime } from './china-time'
 import { boundingBox, haversine } from './geo/distance'
 import { pageWindow, type Page } from './paging'
@@ -221,7 +221,7 @@ export async function updateCompany(
 ): Promise<void> {
   const owner = await db.selectFrom('companies').select('member_id').where('id', '=', id).executeTakeFirst()
   if (!owner) throw new Refusal(COMPANY_NOT_FOUND)
-  if (owner.member_id !== member.id) throw new Refusal(NOT_ALLOWED)
+  assertOwner(member.id, owner.member_id)
   const checked = await checkForm(media, member, form)
   await db.transaction().execute(async (trx) => {
     const before = await trx
@@ -252,7 +252,7 @@ export async function deleteCompany(db: Db, member: MemberRow, id: number): Prom
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new Refusal(COMPANY_NOT_FOUND)
-    if (row.member_id !== member.id) throw new Refusal(NOT_ALLOWED)
+    assertOwner(member.id, row.member_id)
     const gone = await trx
       .deleteFrom('companies')
       .where('id', '=', id)

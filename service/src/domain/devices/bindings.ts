@@ -1,4 +1,4 @@
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwnedWrite, ownedOrRefused } from '../ownership'
 import { lockKey } from '../../db/dialect'
 import type { Db } from '../../db/open'
 import type { DeviceBindingRow } from '../../db/schema'
@@ -92,7 +92,7 @@ export async function unbindDevice(db: Db, memberId: number, bindingId: number):
     .where('id', '=', bindingId)
     .where('member_id', '=', memberId)
     .executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /**
@@ -106,8 +106,7 @@ export async function ownedDevice(db: Db, memberId: number, serial: string): Pro
     .where('serial', '=', serial)
     .where('member_id', '=', memberId)
     .executeTakeFirst()
-  if (!binding) throw new Refusal(NOT_ALLOWED)
-  return binding
+  return ownedOrRefused(binding)
 }
 
 export async function changeDevicePassword(db: Db, memberId: number, serial: string, password: string) {
@@ -123,7 +122,7 @@ export async function changeDevicePassword(db: Db, memberId: number, serial: str
       eb.selectFrom('device_bindings').select('serial').where('member_id', '=', memberId),
     )
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /** A page of the member's device records, newest first. `own` decides whether serials are shown. */
@@ -190,7 +189,7 @@ export async function renameDevice(trx: Db, binding: DeviceBindingRow, nickName:
     .where('id', '=', binding.id)
     .where('member_id', '=', binding.member_id)
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /** Account deletion: the member's bindings and export tickets go; the devices stay, free to bind. */

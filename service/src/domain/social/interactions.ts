@@ -1,6 +1,6 @@
 import { lockKey } from '../../db/dialect'
 import type { Db } from '../../db/open'
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwner } from '../ownership'
 import { Refusal } from '../../envelope'
 import { addMessage, removeMessagesAbout } from '../messages'
 import { pageWindow, type Page } from '../paging'
@@ -239,7 +239,7 @@ export async function deleteComment(db: Db, memberId: number, commentId: number)
       .where('id', '=', commentId)
       .executeTakeFirst()
     if (!comment) throw new Refusal(COMMENT_MISSING)
-    if (comment.member_id !== memberId) throw new Refusal(NOT_ALLOWED)
+    assertOwner(memberId, comment.member_id)
     const replies = await trx
       .deleteFrom('replies')
       .where('comment_id', '=', commentId)

@@ -2,7 +2,7 @@ import { containsText, lockKey } from '../../db/dialect'
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwner } from '../ownership'
 import { Refusal } from '../../envelope'
 import { daysBetween, formatMinute } from '../china-time'
 import { followedAmong } from '../follows'
@@ -605,7 +605,7 @@ export async function deleteNote(db: Db, memberId: number, id: number): Promise<
       .where('id', '=', id)
       .executeTakeFirst()
     if (!note || (note.is_open !== 1 && note.member_id !== memberId)) throw new Refusal(NOTE_MISSING)
-    if (note.member_id !== memberId) throw new Refusal(NOT_ALLOWED)
+    assertOwner(memberId, note.member_id)
     if (!(await removeNote(trx, id, memberId))) throw new Refusal(NOTE_MISSING)
   })
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { requireActor, requireMember, NOT_ALLOWED } from '../../auth'
+import { requireActor, requireMember } from '../../auth'
+import { NOT_ALLOWED } from '../../domain/ownership'
 import type { MemberRow } from '../../db/schema'
 import {
   ACTIVITY_MISSING,
