@@ -8,6 +8,7 @@ import { formatDateTime } from './china-time'
 import { boundingBox, haversine } from './geo/distance'
 import { pageWindow, type Page } from './paging'
 import type { GcjPosition } from './nearby/position'
+import { inTransaction } from '../db/transaction'
 
 export const WAITING = 2
 export const APPROVED = 1
@@ -296,7 +297,7 @@ export async function reviewCompany(
   decision: { approve: true } | { approve: false; reason: string },
   at: Date,
 ): Promise<CompanyRow | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('companies')
       .set({

@@ -10,6 +10,7 @@ import { removeMessagesAbout } from '../messages'
 import { pageWindow, type Page, type PageWindow } from '../paging'
 import { ownDeviceName, ownExperiment } from './experiments'
 import { storedElements, type ElementRecord, type Enclosure } from './note-fields'
+import { inTransaction } from '../../db/transaction'
 
 export const NOTE_MISSING = '内容不存在'
 export const BLANK_NOTE_EXPERIMENT = '项目名不能为空'
@@ -551,7 +552,7 @@ export async function addNote(
     if (copy.experiment_name === '') throw new Refusal(BLANK_NOTE_EXPERIMENT)
     await ownDeviceName(db, memberId, copy.experiment_sn, '')
   }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('notes')
       .values({
