@@ -9,6 +9,7 @@ import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
+import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
 
 export interface BuildOptions {
@@ -70,7 +71,13 @@ export async function buildApp({
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()
-  const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    media,
+    sms: createSmsSender(settings),
+    clock: clock ?? (() => new Date()),
+  }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
   // empty JSON body. Prototype keys in a body are refused rather than merged.

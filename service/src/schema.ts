@@ -21,6 +21,10 @@ export const MemberId = (title = '用户编号') => Type.Integer({ title, minimu
 /** A record's id (1 and up), named in the member's words. */
 export const RecordId = (title: string) => Type.Integer({ title, minimum: 1 })
 
+/** A latitude or longitude as the app sends it: a number or a numeric text (checked by the route). */
+export const Coordinate = (title: string) =>
+  Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title })
+
 /** A text of at most `maxLength` characters, named in the member's words. */
 export const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
 

@@ -4,8 +4,11 @@ import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
 import { governList, OUTPUT_NAME_MAX, pushCommand, renameOutput } from '../../domain/devices/outputs'
 import { Fields, MemberId, PageNumber, PageSize } from '../../schema'
-import type { DeviceRoutes } from './deps'
 import { Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const nettyRoutes: RouteModule = { prefix: '/netty', register: registerOutputs }
+export const pushRoutes: RouteModule = { prefix: '/equipment', register: registerPush }
 
 const GovernQuery = Fields({
   nowPage: Type.Optional(PageNumber()),
@@ -27,7 +30,7 @@ const Rename = Fields({
 })
 
 /** The switchable outputs of home devices and the commands sent to them. */
-export const nettyRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerOutputs(api: Api, { db, settings, clock }: AppContext): void {
   api.post('/govern/findGovernList', { schema: { body: GovernQuery } }, async (req) => {
     const me = requireMember(req)
     await ownedDevice(db, me.id, req.body.sn)
@@ -41,7 +44,7 @@ export const nettyRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   })
 }
 
-export const pushRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerPush(api: Api, { db, settings, clock }: AppContext): void {
   api.post('/mqttPush/pushSMIMessage', { schema: { body: SwitchCommand } }, async (req) => {
     const me = requireActor(req, req.body.userId)
     await pushCommand(

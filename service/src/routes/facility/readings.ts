@@ -7,9 +7,11 @@ import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
 import { effectiveRanges } from '../../domain/devices/thresholds'
 import { Fields } from '../../schema'
-import type { AppContext } from '../types'
-import type { DeviceRoutes } from './deps'
 import { ChartTime, Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const equipmentRoutes: RouteModule = { prefix: '/equipment', register: registerReadings }
+export const jobRoutes: RouteModule = { prefix: '/job', register: registerMonthView }
 
 const Label = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '读数' })
 const ChartQuery = Fields({
@@ -30,7 +32,7 @@ async function readingOf(ctx: AppContext, serial: string, label: unknown) {
 }
 
 /** Charts of stored readings and the current readings, for the member's own devices. */
-export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
+function registerReadings(api: Api, ctx: AppContext): void {
   const { db, settings, clock } = ctx
   async function chart(req: Parameters<typeof requireMember>[0], query: typeof ChartQuery.static) {
     const me = requireMember(req)
@@ -56,7 +58,7 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
 }
 
 /** The month view: the last 30 days, one point a day. */
-export const jobRoutes: DeviceRoutes = (api, ctx) => {
+function registerMonthView(api: Api, ctx: AppContext): void {
   api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
     const me = requireMember(req)
     await ownedDevice(ctx.db, me.id, req.body.untitled)

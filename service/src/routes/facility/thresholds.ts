@@ -12,8 +12,10 @@ import {
 } from '../../domain/devices/thresholds'
 import { pageWindow } from '../../domain/paging'
 import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
-import type { DeviceRoutes } from './deps'
 import { Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const thresholdRoutes: RouteModule = { prefix: '/facility', register: registerThresholds }
 
 const ThresholdPage = Fields({
   facilityId: Serial(),
@@ -38,7 +40,7 @@ const ThresholdSave = Fields({
 const TypeQuery = Fields({ ...PagingFields, type: Type.Integer({ title: '类型', minimum: 0 }) })
 
 /** The allowed ranges of each reading, and the home template the pages start from. */
-export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerThresholds(api: Api, { db, settings, clock }: AppContext): void {
   async function records(serial: string, nickName: string) {
     const states = await deviceStates(db, [serial], clock(), settings.noDataMinutes)
     const online = isOnline(states.get(serial))

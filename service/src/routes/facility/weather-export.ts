@@ -12,8 +12,10 @@ import {
 } from '../../domain/devices/export'
 import { createWeatherProvider } from '../../domain/devices/weather'
 import { Fields } from '../../schema'
-import type { DeviceRoutes } from './deps'
 import { ChartTime, Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const weatherExportRoutes: RouteModule = { prefix: '/facility', register: registerWeatherExport }
 
 const WeatherQuery = Fields({ city: Type.String({ title: '城市', minLength: 1, maxLength: 20 }) })
 const ExportQuery = Fields({
@@ -24,7 +26,7 @@ const ExportQuery = Fields({
 const TicketQuery = Fields({ ticket: Type.String({ title: '下载凭证', minLength: 1, maxLength: 100 }) })
 
 /** The weather of the device tab (no login) and the readings export. */
-export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerWeatherExport(api: Api, { db, settings, clock }: AppContext): void {
   const weather = createWeatherProvider(settings)
 
   api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {

@@ -10,21 +10,10 @@ import { countNotes } from '../../domain/social/notes'
 import { SHARE_CSP, missingSharePage, noteSharePage, noticeSharePage } from '../../domain/social/share-pages'
 import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
-import { experimentRoutes } from './experiments'
-import { interactionRoutes } from './interactions'
 
 // A deleted account takes its notes, likes and comments; the "me" tab counts the member's notes.
 memberDeleters.push(deleteSocialContent)
 noteCounters.push(countNotes)
-
-/** Notes, experiments, likes, comments, replies and notices under "/social". */
-export const socialRoutes: RouteModule = {
-  prefix: '/social',
-  register(api, ctx) {
-    experimentRoutes(api, ctx)
-    interactionRoutes(api, ctx)
-  },
-}
 
 const ElementList = Fields({
   nowPage: Type.Optional(PageNumber()),

@@ -12,7 +12,10 @@ import {
 import { deleteNote } from '../../domain/social/notes'
 import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
 import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
-import type { Api, AppContext } from '../types'
+import type { Api, AppContext, RouteModule } from '../types'
+
+/** Likes, comments, replies, note deletion and the notices under "/social". */
+export const interactionRoutes: RouteModule = { prefix: '/social', register: registerInteractions }
 
 const LikeToggle = Fields({ userId: MemberId(), socialId: RecordId('笔记编号') })
 const LikeList = Fields({
@@ -61,7 +64,7 @@ const NewNoticeComment = Fields({
 })
 
 /** Likes, comments, replies, note deletion and the notices, under "/social". */
-export function interactionRoutes(api: Api, { db, settings, clock }: AppContext): void {
+function registerInteractions(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
   api.post('/fabulous/addFabulous', { schema: { body: LikeToggle } }, async (req) => {

@@ -5,15 +5,17 @@ import { ok } from '../../envelope'
 import { sendChangeCode, sendRegistrationCode, sendResetCode } from '../../domain/accounts'
 import { checkCode } from '../../domain/verification'
 import { Fields } from '../../schema'
-import type { AccountRoutes } from './deps'
 import { Phone } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const messageRoutes: RouteModule = { prefix: '/user/message', register: registerCodes }
 
 const CodeRequest = Fields({ tel: Phone() })
 const CodeCheck = Fields({ tel: Phone(), code: Type.String({ title: '验证码', maxLength: 20 }) })
 
 const SENT = '验证码已发送'
 
-export const messageRoutes: AccountRoutes = (api, { db, sms, clock, settings }) => {
+function registerCodes(api: Api, { db, sms, clock, settings }: AppContext): void {
   const caller = (req: FastifyRequest) => ({
     client: req.ip,
     at: clock(),
