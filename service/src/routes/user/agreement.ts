@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { DOCUMENT_CSP, findDocument, renderDocument, renderMissingDocument } from '../../documents'
 import { Fields } from '../../schema'
-import type { Api, AppContext, RouteModule } from '../types'
+import type { Api, RouteModule } from '../types'
 
 export const agreementRoutes: RouteModule = { prefix: '/user/agreement', register: registerAgreements }
 
