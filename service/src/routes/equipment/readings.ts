@@ -7,7 +7,7 @@ import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
 import { effectiveRanges } from '../../domain/devices/thresholds'
 import { Fields } from '../../schema'
-import { ChartTime, Serial } from './fields'
+import { ChartTime, Serial } from '../facility/fields'
 import type { Api, AppContext, RouteModule } from '../types'
 
 export const equipmentRoutes: RouteModule = { prefix: '/equipment', register: registerReadings }

@@ -4,7 +4,7 @@ import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
 import { governList, OUTPUT_NAME_MAX, pushCommand, renameOutput } from '../../domain/devices/outputs'
 import { Fields, MemberId, PageNumber, PageSize } from '../../schema'
-import { Serial } from './fields'
+import { Serial } from '../facility/fields'
 import type { Api, AppContext, RouteModule } from '../types'
 
 export const nettyRoutes: RouteModule = { prefix: '/netty', register: registerOutputs }
