@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
-import { chartData, chartSpan, monthSpan, readGroup } from '../../domain/devices/charts'
+import { chartData, chartSpan, readGroup } from '../../domain/devices/charts'
 import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
 import { effectiveRanges } from '../../domain/devices/thresholds'
@@ -11,9 +11,8 @@ import { ChartTime, Serial } from '../facility/fields'
 import type { Api, AppContext, RouteModule } from '../types'
 
 export const equipmentRoutes: RouteModule = { prefix: '/equipment', register: registerReadings }
-export const jobRoutes: RouteModule = { prefix: '/job', register: registerMonthView }
 
-const Label = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '读数' })
+export const Label = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '读数' })
 const ChartQuery = Fields({
   clientId: Serial(),
   endTime: Type.Optional(ChartTime('结束时间')),
@@ -21,10 +20,9 @@ const ChartQuery = Fields({
   label: Label,
   startTime: Type.Optional(ChartTime('开始时间')),
 })
-const MonthQuery = Fields({ label: Label, untitled: Serial() })
 const CurrentQuery = Fields({ clientId: Serial() })
 
-async function readingOf(ctx: AppContext, serial: string, label: unknown) {
+export async function readingOf(ctx: AppContext, serial: string, label: unknown) {
   const sensor = readingByLabel(deviceKind(serial), label)
   if (!sensor) throw new Refusal('该设备没有此读数')
   const name = (await effectiveRanges(ctx.db, serial)).get(sensor.code)?.name ?? sensor.name
@@ -55,15 +53,4 @@ function registerReadings(api: Api, ctx: AppContext): void {
       return ok(await currentReadings(db, req.query.clientId))
     })
   }
-}
-
-/** The month view: the last 30 days, one point a day. */
-function registerMonthView(api: Api, ctx: AppContext): void {
-  api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
-    const me = requireMember(req)
-    await ownedDevice(ctx.db, me.id, req.body.untitled)
-    const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
-    const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
-  })
 }

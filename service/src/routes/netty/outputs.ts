@@ -1,28 +1,18 @@
 import { Type } from '@sinclair/typebox'
-import { requireActor, requireMember } from '../../auth'
+import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
-import { governList, OUTPUT_NAME_MAX, pushCommand, renameOutput } from '../../domain/devices/outputs'
-import { Fields, MemberId, PageNumber, PageSize } from '../../schema'
+import { governList, OUTPUT_NAME_MAX, renameOutput } from '../../domain/devices/outputs'
+import { Fields, PageNumber, PageSize } from '../../schema'
 import { Serial } from '../facility/fields'
 import type { Api, AppContext, RouteModule } from '../types'
 
 export const nettyRoutes: RouteModule = { prefix: '/netty', register: registerOutputs }
-export const pushRoutes: RouteModule = { prefix: '/equipment', register: registerPush }
 
 const GovernQuery = Fields({
   nowPage: Type.Optional(PageNumber()),
   pageSize: PageSize(),
   sn: Serial(),
-})
-const Minutes = (title: string) => Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title })
-const SwitchCommand = Fields({
-  clientId: Serial(),
-  outNumber: Type.Integer({ title: '输出编号', minimum: 0 }),
-  status: Type.String({ title: '指令状态', maxLength: 4 }),
-  startDuration: Type.Optional(Minutes('运行时长')),
-  endDuration: Type.Optional(Minutes('间隔时长')),
-  userId: MemberId(),
 })
 const Rename = Fields({
   governId: Type.Integer({ title: '输出编号', minimum: 1 }),
@@ -41,24 +31,5 @@ function registerOutputs(api: Api, { db, settings, clock }: AppContext): void {
     const me = requireMember(req)
     await renameOutput(db, me.id, req.query.governId, req.query.name)
     return ok(null, '修改成功')
-  })
-}
-
-function registerPush(api: Api, { db, settings, clock }: AppContext): void {
-  api.post('/mqttPush/pushSMIMessage', { schema: { body: SwitchCommand } }, async (req) => {
-    const me = requireActor(req, req.body.userId)
-    await pushCommand(
-      db,
-      me.id,
-      {
-        serial: req.body.clientId,
-        outNumber: req.body.outNumber,
-        status: req.body.status,
-        startDuration: req.body.startDuration,
-        endDuration: req.body.endDuration,
-      },
-      { timeout: settings.commandTimeout, now: clock },
-    )
-    return ok(null, '指令已生效')
   })
 }

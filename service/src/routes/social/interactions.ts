@@ -1,3 +1,7 @@
+import { memberDeleters } from '../../domain/accounts-deletion'
+import { noteCounters } from '../../domain/accounts-profile'
+import { deleteSocialContent } from '../../domain/social/member-deletion'
+import { countNotes } from '../../domain/social/notes'
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
@@ -13,6 +17,10 @@ import { deleteNote } from '../../domain/social/notes'
 import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
 import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext, RouteModule } from '../types'
+
+// A deleted account takes its notes, likes and comments; the "me" tab counts the member's notes.
+memberDeleters.push(deleteSocialContent)
+noteCounters.push(countNotes)
 
 /** Likes, comments, replies, note deletion and the notices under "/social". */
 export const interactionRoutes: RouteModule = { prefix: '/social', register: registerInteractions }

@@ -1,75 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { Refusal, ok } from '../../envelope'
-import { memberDeleters } from '../../domain/accounts-deletion'
-import { noteCounters } from '../../domain/accounts-profile'
 import { deleteOwnMessage } from '../../domain/messages'
 import { listMessages, type ListedKind } from '../../domain/social/message-list'
-import { deleteSocialContent } from '../../domain/social/member-deletion'
-import { countNotes } from '../../domain/social/notes'
-import { SHARE_CSP, missingSharePage, noteSharePage, noticeSharePage } from '../../domain/social/share-pages'
-import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
+import { Fields, MemberId, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
-
-// A deleted account takes its notes, likes and comments; the "me" tab counts the member's notes.
-memberDeleters.push(deleteSocialContent)
-noteCounters.push(countNotes)
-
-const ElementList = Fields({
-  nowPage: Type.Optional(PageNumber()),
-  pageSize: Type.Optional(PageSize()),
-})
-
-/** The sensor kinds an experiment can record: every kind, not paged. */
-export const elementRoutes: RouteModule = {
-  prefix: '/facility/element',
-  register(api, { db }) {
-    api.post('/findElementList', { schema: { body: ElementList } }, async (req) => {
-      requireMember(req)
-      const rows = await db.selectFrom('elements').selectAll().orderBy('sort').orderBy('id').execute()
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          name: row.name,
-          keyCode: row.key_code,
-          keyValue: 0,
-          checked: false,
-        })),
-      )
-    })
-  },
-}
-
-const ShareQuery = Fields({ id: Type.Optional(Type.String({ title: '编号', maxLength: 20 })) })
-
-/** The web pages behind shared links: a public note or a notice, for a phone browser. */
-export const sharePageRoutes: RouteModule = {
-  prefix: '/user/agreement',
-  register(api, { db, settings }) {
-    const pages = {
-      '/sharingSocial': (id: string | undefined) => noteSharePage(db, id, settings.timeZone),
-      '/sharingNotice': (id: string | undefined) => noticeSharePage(db, id, settings.timeZone),
-    }
-    for (const [path, render] of Object.entries(pages)) {
-      api.route({
-        method: ['GET', 'POST'],
-        url: path,
-        schema: { querystring: ShareQuery },
-        handler: async (req, reply) => {
-          const html = await render((req.query as { id?: string }).id)
-          reply
-            .code(html ? 200 : 404)
-            .header('Content-Type', 'text/html; charset=utf-8')
-            .header('Content-Security-Policy', SHARE_CSP)
-            .header('Referrer-Policy', 'no-referrer')
-            .header('X-Content-Type-Options', 'nosniff')
-            .header('Cache-Control', 'no-cache')
-          return html ?? missingSharePage()
-        },
-      })
-    }
-  },
-}
 
 const MessageList = Fields({
   messageType: Type.Integer({ title: '消息类型', minimum: 1, maximum: 5 }),
