@@ -11,6 +11,7 @@ import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
 import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
   db: Db
@@ -98,6 +99,7 @@ export async function buildApp({
   installAuth(app, db, ctx.clock)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
+  await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })
   await app.register(
     async (api) => {
       for (const module of routeModules) {

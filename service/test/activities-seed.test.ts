@@ -135,5 +135,6 @@ describe('the demo activities', () => {
     expect(chain.code).toBe(1)
     expect(chain.lines.join('\n')).toContain(`running balance breaks at ledger row ${row.id}`)
     expect((await checkCoins(service.settings.dataDir + '/missing')).code).toBe(2)
-  })
+    // Two runs of the command in a process of its own each.
+  }, 30_000)
 })
