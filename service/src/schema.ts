@@ -28,7 +28,7 @@ export const Coordinate = (title: string) =>
 /** A text of at most `maxLength` characters, named in the member's words. */
 export const Text = (title: string, maxLength: number) => Type.String({ title, maxLength })
 
-/** The highest page a list call may ask for; past it an offset would leave the integers the databases hold. */
+/** The highest page a list call may ask for: far past any real list, and no offset from it can overflow. */
 export const MAX_PAGE = 100_000
 
 /** A page number from 1 (0 too where the pages send 0 for the first page). */
