@@ -12,10 +12,20 @@ export const PRIVATE_FILE = 0o600
  */
 export function prepareDataFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
-  chmodSync(dir, PRIVATE_FOLDER)
+  restrict(dir, PRIVATE_FOLDER)
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const mode = entry.isDirectory() ? PRIVATE_FOLDER : entry.isFile() ? PRIVATE_FILE : undefined
-    if (mode !== undefined) chmodSync(path.join(dir, entry.name), mode)
+    if (mode !== undefined) restrict(path.join(dir, entry.name), mode)
+  }
+}
+
+/** A file of another user (a shared volume) cannot be changed: say so and go on rather than not start. */
+function restrict(file: string, mode: number): void {
+  try {
+    chmodSync(file, mode)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error
+    process.stderr.write(`无法限制 ${file} 的访问权限（不是本用户的文件）\n`)
   }
 }
 
