@@ -13,7 +13,6 @@ import { payRoutes } from './pay'
 import { socialPostRoutes } from './social/posts'
 import { activityReplyRoutes, activityRoutes, activitySignRoutes } from './social/activity'
 import { experimentRoutes } from './social/experiments'
-import { messageListRoutes } from './user/message-list'
 import { sharePageRoutes } from './user/share-pages'
 import { elementRoutes } from './facility/element'
 import { interactionRoutes } from './social/interactions'
@@ -54,7 +53,6 @@ export const routeModules: RouteModule[] = [
   interactionRoutes,
   elementRoutes,
   sharePageRoutes,
-  messageListRoutes,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'
