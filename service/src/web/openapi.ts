@@ -35,7 +35,9 @@ function documented(schema: FastifySchema | undefined, url: string) {
   const response = (schema?.response as Record<string, unknown> | undefined) ?? {
     200: { description: '信封：成功、拒绝（45000）或登录失效（401）都以 HTTP 200 答复', ...Envelope },
   }
-  return { schema: { ...schema, response }, url }
+  // Grouped by the path's first part, as the route folders are.
+  const tags = [url.split('/')[2] ?? '']
+  return { schema: { ...schema, tags, response }, url }
 }
 
 /**
