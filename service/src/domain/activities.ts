@@ -12,6 +12,7 @@ import {
   type Enclosure,
   type EnclosureType,
 } from './media-fields'
+import { inTransaction } from '../db/transaction'
 import { assertOwner } from './ownership'
 import { pageByIds, pageWindow, type Page } from './paging'
 
@@ -434,7 +435,7 @@ export async function signUp(rules: ActivityRules, memberId: number, input: Sign
   if (input.userTel === '') throw new Refusal('手机号不能为空')
   if (!DATE_TIME.test(input.signUpTime)) throw new Refusal('报名时间格式不正确')
   const at = now.toISOString()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const activity = await trx
       .selectFrom('activities')
       .select(['publisher_id', 'cancelled', 'ends_at', 'people_max', 'people_number'])
