@@ -1,7 +1,7 @@
 import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
-import { ownedDevice } from '../../domain/devices/bindings'
-import { chartData, monthSpan } from '../../domain/devices/charts'
+import { boundAt, ownedDevice } from '../../domain/devices/bindings'
+import { monthSpan, readingChart } from '../../domain/devices/charts'
 import { Fields } from '../../schema'
 import { Label, readingOf } from '../equipment/readings'
 import { Serial } from '../facility/fields'
@@ -15,9 +15,20 @@ const MonthQuery = Fields({ label: Label, untitled: Serial() })
 function registerMonthView(api: Api, ctx: AppContext): void {
   api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
     const me = requireMember(req)
-    await ownedDevice(ctx.db, me.id, req.body.untitled)
+    const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
     const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
     const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
+    return ok(
+      await readingChart(
+        ctx.db,
+        req.body.untitled,
+        sensor,
+        name,
+        span,
+        ctx.settings.timeZone,
+        me.id,
+        boundAt(binding),
+      ),
+    )
   })
 }
