@@ -183,6 +183,7 @@ describe('the activity tab', () => {
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
     expect(labels()).toEqual(['已关注', '关注', '已关注'])
+    h.rearmGuard()
     await cards(h)[2].find('[data-test="follow"]').trigger('click')
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
