@@ -151,6 +151,7 @@ describe('the activity details', () => {
     expect(fake.toasts.some((t) => t.title === '报名成功')).toBe(false)
 
     fake.service.reply('POST', signPath, ok(null))
+    h.rearmGuard()
     await button('确认报名').trigger('click')
     await h.flush()
     expect(fake.requestsTo('POST', signPath).at(-1)?.body).toEqual({

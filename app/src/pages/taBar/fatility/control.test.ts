@@ -87,6 +87,7 @@ describe('the control page', () => {
 
     fake.service.reply('POST', push, refused('设备未响应，请稍后再试'))
     await choose(0, 2)
+    host.rearmGuard()
     await submit(0)
     expect(block(0).find('[data-test="command"]').text()).toBe('设备未响应')
     expect(fake.requestsTo('POST', governs)).toHaveLength(2)
