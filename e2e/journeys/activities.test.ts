@@ -252,7 +252,7 @@ describe('creating an activity', () => {
     await form.getByPlaceholder('联系方式').fill('13900000131')
     await form.getByText('发布', { exact: true }).tap()
     await dialog(page, '发布活动会扣除10个Morvela币').getByText('确认', { exact: true }).tap()
-    await toast(page, '您的Morvela比不足,请充值').waitFor()
+    await toast(page, '您的Morvela币不足，请充值').waitFor()
     await waitForPage(page, 'pages/editme/purse')
     expect(errors).toEqual([])
     await context.close()

@@ -190,6 +190,17 @@ describe('sandbox payment', () => {
   })
 
   it.each([
+    [{ total_fee: 500, coins: 50, prepayid: 'p' }, '支付 ¥5.00，获得50个Morvela币'],
+    [{ total_fee: 10 }, '支付 ¥0.10'],
+    ['order-text', '确认支付该订单？'],
+  ])('asks to confirm with the signed amount and coins of %j', async (orderInfo, content) => {
+    const fake = createFakePlatform()
+    const { http } = answering({ '/api/pay/sandbox/confirm': { statusCode: 200, data: { code: 40000 } } })
+    await createSandboxPaymentProvider(http, fake.storage, fake.ui).pay(orderInfo)
+    expect(fake.confirms.map((confirm) => confirm.content)).toEqual([content])
+  })
+
+  it.each([
     ['the service refuses', { statusCode: 200, data: { code: 45000 } }, true],
     ['the member cancels', { statusCode: 200, data: { code: 40000 } }, false],
   ])('rejects when %s', async (_case, answer, agree) => {

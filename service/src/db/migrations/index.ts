@@ -15,6 +15,7 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { phName } from './140-ph-name'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   nearbyAndWallet,
   posts,
   messagesByTime,
+  phName,
 ]
 
 export type { Migration } from './types'

@@ -67,7 +67,7 @@ describe('the merchant search', () => {
     await h.flush()
     expect(fake.requests[0].body).toMatchObject({ key: '菜', lat: '', lng: '' })
     expect(h.page().find('.merchant__name').text()).toBe('菜店')
-    expect(h.page().text()).not.toContain('据您')
+    expect(h.page().text()).not.toContain('距您')
   })
 })
 
