@@ -291,6 +291,9 @@ export interface ActivityRecord {
   /** JSON text of a SignUpRecord list. */
   registrationInfos?: string
   signNumber?: number
+  /** 1 once the publisher cancelled it, with the reason in `remark`. */
+  isCancel?: number
+  remark?: string
   [field: string]: unknown
 }
 

@@ -59,6 +59,11 @@ describe('the activity card', () => {
       },
     ],
     [
+      'cancelled, with its reason',
+      { dayNumber: 0, isCancel: 1, remark: '暴雨停办' },
+      (c) => expect(c.find('.activity-card__ended').text()).toBe('已取消：暴雨停办'),
+    ],
+    [
       'pictures and a video show the first picture',
       { imagesObject: [{ url: 'first.png', enclosureType: 'IMAGE' }, ...video] },
       (c) => {
