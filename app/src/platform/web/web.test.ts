@@ -179,7 +179,7 @@ describe('the place picker', () => {
     await vi.waitFor(() => expect(document.querySelector('.place-picker__item')).not.toBeNull())
     const items = document.querySelectorAll<HTMLElement>('.place-picker__item')
     // the position shows once, not again among the places around
-    expect(items).toHaveLength(data?.pois ? pois.length : 1)
+    expect(items).toHaveLength(data && 'pois' in data ? pois.length : 1)
     items[pick].click()
     await Promise.resolve()
     document.querySelector<HTMLButtonElement>('.place-picker__confirm')!.click()
