@@ -178,6 +178,7 @@ export interface NoteCard {
 
 export interface Reading {
   name: string
+  keyCode?: string
   keyValue: number | string
 }
 
