@@ -57,6 +57,22 @@ afterAll(async () => {
 
 const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
+/** Two taps 150 ms apart, as a quick double tap lands, on the same control. */
+const doubleTap = (control: Locator) =>
+  control.evaluate((element: HTMLElement) => {
+    element.click()
+    setTimeout(() => element.click(), 150)
+  })
+
+/** The service calls the page sends to `path`, counted as they go out. */
+function callsTo(page: Page, path: string): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.url())
+  })
+  return seen
+}
+
 const phone = (member: Member) =>
   phoneFor(browser, member, { position: { latitude: 30.795, longitude: 103.9014 } })
 
@@ -124,8 +140,11 @@ describe('the activity tab', () => {
     const shown = new Set(await controls.allTextContents())
     expect(shown.size).toBe(1)
     const flipped = shown.has('关注') ? '已关注' : '关注'
-    await controls.first().tap()
+    const follows = callsTo(page, shown.has('关注') ? '/user/focus/addFocus' : '/user/focus/delFocus')
+    // A double tap follows (or unfollows) once: the second tap does not undo the first.
+    await doubleTap(controls.first())
     await expect.poll(async () => new Set(await controls.allTextContents())).toEqual(new Set([flipped]))
+    await expect.poll(() => follows.length).toBe(1)
     // Own cards carry no control.
     const own = tab.locator('.activity-card').filter({ hasText: '青菜先生' })
     expect(await own.locator('[data-test="follow"]').count()).toBe(0)
@@ -161,7 +180,9 @@ describe('signing up', () => {
     expect(await popup.getByPlaceholder('请输入姓名').inputValue()).toBe('田园阿福')
     await popup.getByRole('button', { name: '增加' }).tap()
     await shot(page, 'activities-sign-up')
-    await popup.getByText('确认报名', { exact: true }).tap()
+    const signUps = callsTo(page, '/social/activity/signActivity')
+    // A double tap signs up once and the member reads the success, not "您已报名该活动".
+    await doubleTap(popup.getByText('确认报名', { exact: true }))
     await toast(page, '报名成功').waitFor()
     await popup.waitFor({ state: 'hidden' })
 
@@ -171,6 +192,8 @@ describe('signing up', () => {
     await expect
       .poll(() => again.locator('.activity-card__count').textContent())
       .toContain(`报名人数：${signedBefore + 2}/`)
+    expect(signUps).toHaveLength(1)
+    expect(await toast(page, '您已报名该活动').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
