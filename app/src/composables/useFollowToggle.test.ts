@@ -156,6 +156,10 @@ async function openPlace(place: Place, follow: { code: number }) {
     if (follow.code === 40000) followed.add(Number(request.query.focusId))
     return { statusCode: 200, data: follow }
   })
+  fake.service.reply('GET', '/user/focus/delFocus', (request) => {
+    followed.delete(Number(request.query.focusId))
+    return { statusCode: 200, data: ok(null) }
+  })
   host = await createTestHost({ platform: fake })
   await host.restart(place.url)
   await host.flush()
@@ -181,6 +185,8 @@ describe.each(places)('the follow control of the $name', (place) => {
     expect(fake.requestsTo('GET', '/user/focus/addFocus').map((request) => request.query)).toEqual([
       { focusId: place.member, userId: '7' },
     ])
+    // the second tap did not undo the first
+    expect(fake.requestsTo('GET', '/user/focus/delFocus')).toEqual([])
     expect(labels()).toEqual(place.after)
   })
 

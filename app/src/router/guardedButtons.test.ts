@@ -21,6 +21,7 @@ interface Guarded {
   tap?: (host: TestHost) => Promise<unknown>
 }
 
+const noteById = '/social/experimentalNotes/getExperimentalNotesById'
 const noteRecord = (id: number, userId: number) => ({
   id,
   userId,
@@ -166,6 +167,49 @@ const guarded: Guarded[] = [
         '/user/company/findMyCompanyList',
         ok({ records: [{ id: 3, companyName: '望丛农资店', companyStatus: 1 }], total: 1 }),
       ),
+  },
+  {
+    page: 'pages/taBar/social/details?id=1',
+    button: '',
+    call: ['POST', '/social/fabulous/addFabulous'],
+    answers: (fake) => fake.service.reply('GET', noteById, ok(noteRecord(1, 8))),
+    tap: (host) => host.page().find('.details-bar [data-action="like"]').trigger('click'),
+  },
+  {
+    page: 'pages/taBar/social/details?id=1',
+    button: '',
+    call: ['GET', '/social/social/deleteSocial'],
+    answers: (fake) => fake.service.reply('GET', noteById, ok(noteRecord(1, 7))),
+    tap: (host) => host.page().find('[data-test="delete-note"]').trigger('click'),
+  },
+  {
+    page: 'pages/taBar/social/details?id=1',
+    button: '确定',
+    call: ['POST', '/social/review/addReview'],
+    answers: (fake) => fake.service.reply('GET', noteById, ok(noteRecord(1, 8))),
+    prepare: async (host) => {
+      await tapButton(host, '评论')
+      await host.flush()
+      await new DOMWrapper(document.body).find('.input-popup__field').setValue('长得真好')
+    },
+  },
+  {
+    page: 'pages/editme/editme',
+    button: '注销账号',
+    call: ['POST', '/user/user/delete'],
+  },
+  {
+    page: 'pages/editme/recordList',
+    button: '确认充值',
+    call: ['POST', '/pay/pay/orderPay'],
+    answer: ok({ orderInfo: 'order' }),
+    prepare: (host) => type(host, 'input[name="price"]', '10'),
+  },
+  {
+    page: 'pages/editme/bound',
+    button: '获取验证码',
+    call: ['POST', '/user/message/sendChangeCode'],
+    prepare: (host) => type(host, 'input[type="tel"], input[maxlength="11"]', '13900001111'),
   },
 ]
 
