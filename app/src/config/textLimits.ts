@@ -23,6 +23,7 @@ export const textLimits = {
   shopText: 1000,
   deviceNickName: 20,
   outputName: 20,
+  advice: 2000,
 } as const
 
 /** Characters as the member counts them (an emoji is one). */
