@@ -333,6 +333,23 @@ describe('my activities', () => {
     await details.getByText(title, { exact: true }).waitFor()
     expect(await details.getByText('我要报名', { exact: true }).count()).toBe(0)
     const id = (await ownActivities(grower)).find((a) => a.title === title)?.id ?? 0
+    // Another member has signed up: they are told why it was cancelled.
+    const participant = await signIn('13800000003')
+    const signUp = await fetch(new URL('api/social/activity/signActivity', morvela.baseURL), {
+      method: 'POST',
+      headers: { Access_User_Token: participant.token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        activityId: id,
+        addressId: 0,
+        headPortrait: '',
+        peopleNumber: 1,
+        signUpTime: '2026-03-10 10:00:00',
+        userId: participant.id,
+        userName: '田园阿福',
+        userTel: '13800000003',
+      }),
+    })
+    expect(((await signUp.json()) as { code: number }).code).toBe(40000)
     await details.getByText('取消活动', { exact: true }).tap()
     const reason = page.locator('.reason-popup')
     await reason.getByPlaceholder('请输入内容').fill('下雨&改期#2')
@@ -344,5 +361,20 @@ describe('my activities', () => {
     expect(cancelled).toMatchObject({ isCancel: 1, remark: '下雨&改期#2', dayNumber: 0 })
     expect(errors).toEqual([])
     await context.close()
+
+    const other = await phone(participant)
+    await startApp(other.page, morvela.baseURL, homePath)
+    await other.page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+    await other.page.getByText('我的活动', { exact: true }).tap()
+    const mine = await waitForPage(other.page, minePath)
+    await mine.getByText('我参加的活动', { exact: true }).tap()
+    const card = cardTitled(mine, title).first()
+    await expect.poll(() => card.locator('.activity-card__ended').textContent()).toBe('已取消：下雨&改期#2')
+    await card.locator('[data-test="body"]').tap()
+    const seen = await waitForPage(other.page, detailsPath)
+    await expect.poll(() => seen.locator('.price-line__ended').textContent()).toBe('已取消：下雨&改期#2')
+    await shot(other.page, 'activities-cancelled-reason')
+    expect(other.errors).toEqual([])
+    await other.context.close()
   })
 })
