@@ -17,6 +17,7 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { exportTicketToken } from './130-export-ticket-token'
 import { phName } from './140-ph-name'
 import type { Migration } from './types'
 
@@ -41,6 +42,7 @@ export const migrations: Migration[] = [
   messagesByTime,
   weatherWarnings,
   chartReads,
+  exportTicketToken,
   phName,
 ]
 
