@@ -1,4 +1,5 @@
 import Fastify, { type FastifyRequest } from 'fastify'
+import { checkAnswersAgainstSchemas } from './answer-check'
 import { installAuth } from './auth'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
@@ -19,6 +20,8 @@ export interface BuildOptions {
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
+  /** Fail a call whose answer schema would change its answer (the tests turn this on). */
+  checkAnswers?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -31,7 +34,14 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
+export async function buildApp({
+  db,
+  settings,
+  ffmpeg,
+  requestLog,
+  clock,
+  checkAnswers,
+}: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
       ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
@@ -74,6 +84,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     done()
   })
   installAuth(app, db, ctx.clock)
+  if (checkAnswers) checkAnswersAgainstSchemas(app)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await app.register(

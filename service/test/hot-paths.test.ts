@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Type } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Answer } from '../src/answers/envelope'
+import { Refusal, ok } from '../src/envelope'
 import { formatDateTime } from '../src/domain/china-time'
 import { preparedQuery } from '../src/db/prepared'
 import type { Db } from '../src/db/open'
@@ -89,5 +92,37 @@ describe('kept minute formatting', () => {
     const at = new Date(iso)
     expect(formatDateTime(at, zone)).toBe(direct(at, zone))
     expect(formatDateTime(new Date(at.getTime() + 1), zone)).toBe(direct(new Date(at.getTime() + 1), zone))
+  })
+})
+
+describe('answer schemas', () => {
+  it('a schema that would change an answer fails the call in tests, one that fits writes it unchanged', async () => {
+    const probe = await createTestService({
+      extend(app) {
+        const schema = { response: Answer(Type.Object({ id: Type.Integer(), name: Type.String() })) }
+        app.post('/api/probe/fits', { schema }, async () => ok({ id: 1, name: '阿花' }))
+        app.post('/api/probe/drops', { schema }, async () => ok({ id: 1, name: '阿花', extra: 2 }))
+        app.post('/api/probe/turns', { schema }, async () => ok({ id: 1, name: 7 }))
+        app.post('/api/probe/refuses', { schema }, async () => {
+          throw new Refusal('不行')
+        })
+      },
+    })
+    try {
+      const post = (path: string) =>
+        probe.app.inject({ method: 'POST', url: path, headers: { access_user_token: '' } })
+      expect((await post('/api/probe/fits')).json()).toEqual({
+        code: 40000,
+        message: '成功',
+        data: { id: 1, name: '阿花' },
+      })
+      expect((await post('/api/probe/refuses')).json()).toEqual({ code: 45000, message: '不行', data: null })
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      expect((await post('/api/probe/drops')).statusCode).toBe(500)
+      expect((await post('/api/probe/turns')).statusCode).toBe(500)
+      errors.mockRestore()
+    } finally {
+      await probe.close()
+    }
   })
 })

@@ -14,6 +14,8 @@ import {
 } from '../../domain/accounts-profile'
 import { assertMediaField } from '../../domain/media-fields'
 import { revokeToken } from '../../domain/tokens'
+import { Answer } from '../../answers/envelope'
+import { AskedMember, MemberCounts, MemberRecord } from '../../answers/members'
 import { Fields, MemberId } from '../../schema'
 import type { AccountRoutes } from './deps'
 import { Coordinate, Password, Phone, readCoordinate } from './fields'
@@ -86,7 +88,7 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
     passwordDelayMs: settings.passwordDelayMs,
   })
 
-  api.post('/userLogin', { schema: { querystring: SignIn } }, async (req) => {
+  api.post('/userLogin', { schema: { querystring: SignIn, response: Answer(MemberRecord) } }, async (req) => {
     const { member, token } = await signIn(db, req.query.account, req.query.password, caller(req))
     return ok(await ownRecord(db, member, token), '登录成功')
   })
@@ -98,7 +100,7 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
     return ok(null, '已退出登录')
   })
 
-  api.post('/register', { schema: { body: RegisterForm } }, async (req) => {
+  api.post('/register', { schema: { body: RegisterForm, response: Answer(MemberRecord) } }, async (req) => {
     const form = req.body
     await assertMediaField(media, form.headPortrait ?? '', null, AVATAR)
     const { member, token } = await register(
@@ -123,33 +125,45 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
     return ok(1, '密码已重置')
   })
 
-  api.post('/getUserInfo', { schema: { querystring: MemberQuery } }, async (req) => {
-    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
-    if (own) return ok(await ownRecord(db, me))
-    return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
-  })
+  api.post(
+    '/getUserInfo',
+    { schema: { querystring: MemberQuery, response: Answer(AskedMember) } },
+    async (req) => {
+      const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+      if (own) return ok(await ownRecord(db, me))
+      return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
+    },
+  )
 
-  api.post('/getUserItemCount', { schema: { querystring: MemberQuery } }, async (req) => {
-    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
-    const member = own ? me : await findMember(db, req.query.userId)
-    return ok(await memberCounts(db, member.id))
-  })
+  api.post(
+    '/getUserItemCount',
+    { schema: { querystring: MemberQuery, response: Answer(MemberCounts) } },
+    async (req) => {
+      const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+      const member = own ? me : await findMember(db, req.query.userId)
+      return ok(await memberCounts(db, member.id))
+    },
+  )
 
-  api.post('/changeInfo', { schema: { querystring: ProfileChange } }, async (req) => {
-    const me = requireActor(req, req.query.userId)
-    const q = req.query
-    if (q.headPic !== undefined) await assertMediaField(media, q.headPic, me.id, AVATAR)
-    const record = await changeProfile(db, me, {
-      address: q.address ?? me.address,
-      headPic: q.headPic ?? me.head_portrait,
-      lat: readCoordinate(q.lat, '纬度', 90),
-      lng: readCoordinate(q.lng, '经度', 180),
-      nickName: q.nickName ?? me.user_name,
-      sex: q.sex ?? me.sex,
-      signature: q.signature ?? me.signature,
-    })
-    return ok(record, '修改成功')
-  })
+  api.post(
+    '/changeInfo',
+    { schema: { querystring: ProfileChange, response: Answer(MemberRecord) } },
+    async (req) => {
+      const me = requireActor(req, req.query.userId)
+      const q = req.query
+      if (q.headPic !== undefined) await assertMediaField(media, q.headPic, me.id, AVATAR)
+      const record = await changeProfile(db, me, {
+        address: q.address ?? me.address,
+        headPic: q.headPic ?? me.head_portrait,
+        lat: readCoordinate(q.lat, '纬度', 90),
+        lng: readCoordinate(q.lng, '经度', 180),
+        nickName: q.nickName ?? me.user_name,
+        sex: q.sex ?? me.sex,
+        signature: q.signature ?? me.signature,
+      })
+      return ok(record, '修改成功')
+    },
+  )
 
   api.post('/changePwd', { schema: { querystring: PasswordChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
@@ -157,12 +171,16 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
     return ok(null, '密码已修改，请重新登录')
   })
 
-  api.post('/changeTel', { schema: { querystring: PhoneChange } }, async (req) => {
-    const me = requireActor(req, req.query.userId)
-    await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
-    // The new record, so the app can refresh the stored member at once.
-    return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
-  })
+  api.post(
+    '/changeTel',
+    { schema: { querystring: PhoneChange, response: Answer(MemberRecord) } },
+    async (req) => {
+      const me = requireActor(req, req.query.userId)
+      await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
+      // The new record, so the app can refresh the stored member at once.
+      return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
+    },
+  )
 
   api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {
     const me = requireActor(req, req.query.userId)

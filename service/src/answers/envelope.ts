@@ -1,0 +1,35 @@
+import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
+
+/** `data` may be null on every call: refusals and the login check answer with it. */
+function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const type = (schema as { type?: string | string[] }).type
+  if (type === undefined) return Type.Unsafe<Static<T> | null>(Type.Union([schema, Type.Null()]))
+  const types = Array.isArray(type) ? type : [type]
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...new Set([...types, 'null'])] })
+}
+
+/**
+ * The schema of a call's answers: the envelope around `data`. Fastify writes the answer with a
+ * stringifier compiled from it, and the service's API document describes the call with it.
+ */
+export function Answer<T extends TSchema>(data: T) {
+  return {
+    200: Type.Object({ code: Type.Integer(), message: Type.String(), data: orNull(data) }),
+  }
+}
+
+/** A page of a list: its records and how many there are in all. */
+export function Page<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Type.Integer() })
+}
+
+/** A field the app reads as a number, or '' where there is none. */
+export const NumberOrBlank = () => Type.Union([Type.Number(), Type.Literal('')])
+
+export const NullableNumber = () => Type.Union([Type.Number(), Type.Null()])
+export const NullableInteger = () => Type.Union([Type.Integer(), Type.Null()])
+
+export const Enclosure = Type.Object({
+  url: Type.String(),
+  enclosureType: Type.Union([Type.Literal('IMAGE'), Type.Literal('CAPTURE'), Type.Literal('VIDEO')]),
+})
