@@ -102,7 +102,7 @@ describe('answer schemas', () => {
         const schema = { response: Answer(Type.Object({ id: Type.Integer(), name: Type.String() })) }
         app.post('/api/probe/fits', { schema }, async () => ok({ id: 1, name: '阿花' }))
         app.post('/api/probe/drops', { schema }, async () => ok({ id: 1, name: '阿花', extra: 2 }))
-        app.post('/api/probe/turns', { schema }, async () => ok({ id: 1, name: 7 }))
+        app.post('/api/probe/turns', { schema }, async () => ok({ id: 1, name: 7 }) as never)
         app.post('/api/probe/refuses', { schema }, async () => {
           throw new Refusal('不行')
         })

@@ -23,11 +23,17 @@ export function Page<T extends TSchema>(record: T) {
   return Type.Object({ records: Type.Array(record), total: Type.Integer() })
 }
 
-/** A field the app reads as a number, or '' where there is none. */
-export const NumberOrBlank = () => Type.Union([Type.Number(), Type.Literal('')])
+// Choices of plain types are written as a list of types: the stringifier tells them apart by their
+// type alone, where a choice of schemas (anyOf) would validate the value against each.
 
-export const NullableNumber = () => Type.Union([Type.Number(), Type.Null()])
-export const NullableInteger = () => Type.Union([Type.Integer(), Type.Null()])
+/** A field the app reads as a number, or '' where there is none. */
+export const NumberOrBlank = () =>
+  Type.Unsafe<number | ''>({ type: ['number', 'string'], description: "a number, or '' for none" })
+
+export const NumberOrText = () => Type.Unsafe<number | string>({ type: ['number', 'string'] })
+export const NullableNumber = () => Type.Unsafe<number | null>({ type: ['number', 'null'] })
+export const NullableInteger = () => Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+export const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] })
 
 export const Enclosure = Type.Object({
   url: Type.String(),

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import { ElementKind, MessageRecord } from '../../answers/social'
 import { requireActor, requireMember } from '../../auth'
 import { Refusal, ok } from '../../envelope'
 import { memberDeleters } from '../../domain/accounts-deletion'
@@ -36,19 +38,23 @@ const ElementList = Fields({
 export const elementRoutes: RouteModule = {
   prefix: '/facility/element',
   register(api, { db }) {
-    api.post('/findElementList', { schema: { body: ElementList } }, async (req) => {
-      requireMember(req)
-      const rows = await db.selectFrom('elements').selectAll().orderBy('sort').orderBy('id').execute()
-      return ok(
-        rows.map((row) => ({
-          id: row.id,
-          name: row.name,
-          keyCode: row.key_code,
-          keyValue: 0,
-          checked: false,
-        })),
-      )
-    })
+    api.post(
+      '/findElementList',
+      { schema: { body: ElementList, response: Answer(Type.Array(ElementKind)) } },
+      async (req) => {
+        requireMember(req)
+        const rows = await db.selectFrom('elements').selectAll().orderBy('sort').orderBy('id').execute()
+        return ok(
+          rows.map((row) => ({
+            id: row.id,
+            name: row.name,
+            keyCode: row.key_code,
+            keyValue: 0,
+            checked: false,
+          })),
+        )
+      },
+    )
   },
 }
 
@@ -96,13 +102,17 @@ export const MESSAGE_MISSING = '消息不存在'
 export const messageListRoutes: RouteModule = {
   prefix: '/user/message',
   register(api, { db, settings }) {
-    api.post('/findMessageList', { schema: { body: MessageList } }, async (req) => {
-      const { messageType, nowPage, pageSize, userId } = req.body
-      const me = requireActor(req, userId)
-      return ok(
-        await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone),
-      )
-    })
+    api.post(
+      '/findMessageList',
+      { schema: { body: MessageList, response: Answer(Page(MessageRecord)) } },
+      async (req) => {
+        const { messageType, nowPage, pageSize, userId } = req.body
+        const me = requireActor(req, userId)
+        return ok(
+          await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone),
+        )
+      },
+    )
     api.post('/deleteMessage', { schema: { querystring: MessageDeletion } }, async (req) => {
       const me = requireMember(req)
       if (!(await deleteOwnMessage(db, me.id, req.query.messageId))) throw new Refusal(MESSAGE_MISSING)
