@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
+import { ChartData, CurrentReadings } from '../../answers/devices'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
@@ -41,27 +43,41 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
     return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone))
   }
 
-  api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
-  api.get('/mqtt/getOverAllByClientId', { schema: { querystring: ChartQuery } }, (req) =>
-    chart(req, req.query),
+  api.post(
+    '/mqtt/getOverAllByClientIdUNI',
+    { schema: { body: ChartQuery, response: Answer(ChartData) } },
+    (req) => chart(req, req.body),
+  )
+  api.get(
+    '/mqtt/getOverAllByClientId',
+    { schema: { querystring: ChartQuery, response: Answer(ChartData) } },
+    (req) => chart(req, req.query),
   )
 
   for (const path of ['/mqtt/getFreezerAllNowByClientId', '/mqtt/getTongPeiAllNowByClientId']) {
-    api.get(path, { schema: { querystring: CurrentQuery } }, async (req) => {
-      const me = requireMember(req)
-      await ownedDevice(db, me.id, req.query.clientId)
-      return ok(await currentReadings(db, req.query.clientId))
-    })
+    api.get(
+      path,
+      { schema: { querystring: CurrentQuery, response: Answer(CurrentReadings) } },
+      async (req) => {
+        const me = requireMember(req)
+        await ownedDevice(db, me.id, req.query.clientId)
+        return ok(await currentReadings(db, req.query.clientId))
+      },
+    )
   }
 }
 
 /** The month view: the last 30 days, one point a day. */
 export const jobRoutes: DeviceRoutes = (api, ctx) => {
-  api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
-    const me = requireMember(req)
-    await ownedDevice(ctx.db, me.id, req.body.untitled)
-    const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
-    const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
-  })
+  api.post(
+    '/equipment/findEquipmentYearDataListUni',
+    { schema: { body: MonthQuery, response: Answer(ChartData) } },
+    async (req) => {
+      const me = requireMember(req)
+      await ownedDevice(ctx.db, me.id, req.body.untitled)
+      const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
+      const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
+      return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
+    },
+  )
 }

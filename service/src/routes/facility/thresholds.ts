@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import { DeviceType, ThresholdRecord } from '../../answers/devices'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
@@ -46,7 +48,7 @@ export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
 
   api.post(
     '/facilityThreshold/findFacilityThresholdList',
-    { schema: { body: ThresholdPage } },
+    { schema: { body: ThresholdPage, response: Answer(Page(ThresholdRecord)) } },
     async (req) => {
       const me = requireActor(req, req.body.userId)
       const binding = await ownedDevice(db, me.id, req.body.facilityId)
@@ -58,7 +60,7 @@ export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
 
   api.post(
     '/facilityThreshold/getFacilityThresholdByClientId',
-    { schema: { querystring: BySerial } },
+    { schema: { querystring: BySerial, response: Answer(Type.Array(ThresholdRecord)) } },
     async (req) => {
       const me = requireMember(req)
       const binding = await ownedDevice(db, me.id, req.query.facilityId)
@@ -73,30 +75,34 @@ export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
     return ok(null, '保存成功')
   })
 
-  api.post('/facilityType/findFacilityTypeList', { schema: { body: TypeQuery } }, async (req) => {
-    const window = pageWindow(req.body.nowPage, req.body.pageSize)
-    const query = db.selectFrom('device_types').where('type', '=', req.body.type)
-    const rows = await query
-      .selectAll()
-      .orderBy('facility_type')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute()
-    const { count } = await query
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow()
-    return ok({
-      records: rows.map((row) => ({
-        id: row.id,
-        type: row.type,
-        facilityType: row.facility_type,
-        name: row.name,
-        start: row.start === '' ? '' : Number(row.start),
-        end: row.end === '' ? '' : Number(row.end),
-        checked: row.checked,
-        unit: row.unit,
-      })),
-      total: Number(count),
-    })
-  })
+  api.post(
+    '/facilityType/findFacilityTypeList',
+    { schema: { body: TypeQuery, response: Answer(Page(DeviceType)) } },
+    async (req) => {
+      const window = pageWindow(req.body.nowPage, req.body.pageSize)
+      const query = db.selectFrom('device_types').where('type', '=', req.body.type)
+      const rows = await query
+        .selectAll()
+        .orderBy('facility_type')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      const { count } = await query
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      return ok({
+        records: rows.map((row) => ({
+          id: row.id,
+          type: row.type,
+          facilityType: row.facility_type,
+          name: row.name,
+          start: row.start === '' ? ('' as const) : Number(row.start),
+          end: row.end === '' ? ('' as const) : Number(row.end),
+          checked: row.checked,
+          unit: row.unit,
+        })),
+        total: Number(count),
+      })
+    },
+  )
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
+import { ExportLink, WeatherAnswer } from '../../answers/devices'
 import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
@@ -27,17 +29,25 @@ const TicketQuery = Fields({ ticket: Type.String({ title: '下载凭证', minLen
 export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   const weather = createWeatherProvider(settings)
 
-  api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {
-    return ok(await weather.forecast(req.query.city.trim(), clock()))
-  })
+  api.get(
+    '/getWeather',
+    { schema: { querystring: WeatherQuery, response: Answer(WeatherAnswer) } },
+    async (req) => {
+      return ok(await weather.forecast(req.query.city.trim(), clock()))
+    },
+  )
 
-  api.get('/facility/getReadingsExportLink', { schema: { querystring: ExportQuery } }, async (req) => {
-    const me = requireMember(req)
-    await ownedDevice(db, me.id, req.query.facilityId)
-    const now = clock()
-    const span = exportSpan(req.query.startTime ?? '', req.query.endTime ?? '', now, settings.timeZone)
-    return ok(await createExportLink(db, me.id, req.query.facilityId, span, now, settings.timeZone))
-  })
+  api.get(
+    '/facility/getReadingsExportLink',
+    { schema: { querystring: ExportQuery, response: Answer(ExportLink) } },
+    async (req) => {
+      const me = requireMember(req)
+      await ownedDevice(db, me.id, req.query.facilityId)
+      const now = clock()
+      const span = exportSpan(req.query.startTime ?? '', req.query.endTime ?? '', now, settings.timeZone)
+      return ok(await createExportLink(db, me.id, req.query.facilityId, span, now, settings.timeZone))
+    },
+  )
 
   // Opened by the browser, so no login header: the one-time ticket is the permission.
   api.get('/facility/exportReadings', { schema: { querystring: TicketQuery } }, async (req, reply) => {
