@@ -1,9 +1,7 @@
-import { Type, type TProperties } from '@sinclair/typebox'
-import { NullableNumber, NumberOrBlank } from './envelope'
+import { Type } from '@sinclair/typebox'
+import { NullableNumber, NumberOrBlank, Open } from './envelope'
 
-// The device records are still growing (states, faults, notes on the charts): fields a schema does
-// not name yet are written as they are rather than dropped.
-const Open = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true })
+// The device records are still growing (states, faults, notes on the charts): open records.
 
 /** The own device list's record; another member's carries only `id` and `nickName`. */
 export const DeviceRecord = Open({

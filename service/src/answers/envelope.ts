@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /** `data` may be null on every call: refusals and the login check answer with it. */
 function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
@@ -39,3 +39,10 @@ export const Enclosure = Type.Object({
   url: Type.String(),
   enclosureType: Type.Union([Type.Literal('IMAGE'), Type.Literal('CAPTURE'), Type.Literal('VIDEO')]),
 })
+
+/**
+ * A record whose fields other parts of the service still add to: fields the schema does not name
+ * yet are written as they are rather than dropped.
+ */
+export const Open = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: true })

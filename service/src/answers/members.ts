@@ -51,3 +51,23 @@ export const MemberCounts = Type.Object({
   fans: Type.Integer(),
   dynamic: Type.Integer(),
 })
+
+/** An entry of the follow list and the fan list. */
+export const FollowEntry = Type.Object(
+  {
+    focusId: Type.Integer(),
+    fansId: Type.Integer(),
+    userName: Type.String(),
+    headPortrait: Type.String(),
+    isFocus: Type.Optional(Type.Integer()),
+    createdTime: Type.String(),
+  },
+  // Open: the follow toggle's lists may carry more.
+  { additionalProperties: true },
+)
+
+export const VersionAnswer = Type.Object({
+  version: Type.String(),
+  appUrl: Type.String(),
+  isUp: Type.Integer(),
+})

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { requireMember } from '../../auth'
@@ -97,7 +98,7 @@ export const fileRoutes: RouteModule = {
     // An oversized file is cut off and marked truncated; the upload answers with the size rule.
     await api.register(multipart, { throwFileSizeLimit: false })
 
-    api.post('/upload', async (req) => {
+    api.post('/upload', { schema: { response: Answer(Type.String()) } }, async (req) => {
       const { me, giveBack } = await uploader(req)
       const picture = await receiveUpload(req, media, 'picture', quota(PICTURE_LIMIT), me.id).catch(
         async (error: unknown) => {
@@ -109,7 +110,7 @@ export const fileRoutes: RouteModule = {
     })
 
     // The answer's message carries the media name of the cover picture taken from the video.
-    api.post('/uploadMP4', async (req) => {
+    api.post('/uploadMP4', { schema: { response: Answer(Type.String()) } }, async (req) => {
       const { me, giveBack } = await uploader(req)
       const video = await receiveUpload(req, media, 'video', quota(VIDEO_LIMIT), me.id).catch(
         async (error: unknown) => {

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
+import { VersionAnswer } from '../../answers/members'
 import { ok } from '../../envelope'
 import { versionAnswer } from '../../domain/version'
 import { Fields } from '../../schema'
@@ -11,7 +13,10 @@ const VersionQuery = Fields({
 })
 
 export const appInfoRoutes: AccountRoutes = (api, { settings }) => {
-  api.get('/checkVersion', { schema: { querystring: VersionQuery } }, async () =>
-    ok(versionAnswer({ version: settings.appVersion, url: settings.appUrl, forced: settings.appForce })),
+  api.get(
+    '/checkVersion',
+    { schema: { querystring: VersionQuery, response: Answer(VersionAnswer) } },
+    async () =>
+      ok(versionAnswer({ version: settings.appVersion, url: settings.appUrl, forced: settings.appForce })),
   )
 }

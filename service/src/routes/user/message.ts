@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
 import type { FastifyRequest } from 'fastify'
 import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
@@ -38,7 +39,9 @@ export const messageRoutes: AccountRoutes = (api, { db, sms, clock, settings }) 
 
   // Answers 1 or 0 rather than refusing: the screens show "验证码错误" themselves on 0. No login is
   // needed (registration, reset); the token, when sent, lets a phone-change code of its member match.
-  api.post('/checkCode', { schema: { querystring: CodeCheck } }, async (req) =>
-    ok(await checkCode(db, req.query.tel, req.query.code, clock(), req.member?.id)),
+  api.post(
+    '/checkCode',
+    { schema: { querystring: CodeCheck, response: Answer(Type.Integer()) } },
+    async (req) => ok(await checkCode(db, req.query.tel, req.query.code, clock(), req.member?.id)),
   )
 }

@@ -120,10 +120,14 @@ export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) =
     return ok(await ownRecord(db, member, token), '注册成功')
   })
 
-  api.post('/changeForgetPwd', { schema: { querystring: ForgottenPassword } }, async (req) => {
-    await resetForgottenPassword(db, req.query.account, req.query.password, clock())
-    return ok(1, '密码已重置')
-  })
+  api.post(
+    '/changeForgetPwd',
+    { schema: { querystring: ForgottenPassword, response: Answer(Type.Integer()) } },
+    async (req) => {
+      await resetForgottenPassword(db, req.query.account, req.query.password, clock())
+      return ok(1, '密码已重置')
+    },
+  )
 
   api.post(
     '/getUserInfo',
