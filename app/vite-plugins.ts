@@ -113,7 +113,8 @@ export function preloadTags(
   base = '/',
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-  const entry = chunks.find((chunk) => chunk.isEntry)
+  // The entry of index.html; the early script is an entry of its own.
+  const entry = chunks.find((chunk) => chunk.isEntry && !chunk.facadeModuleId?.endsWith(EARLY_MODULE))
   const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule) && chunk !== entry)
   if (!page) return []
   const inEntry = new Set<string>()
@@ -168,6 +169,41 @@ export function preloadPage(pageModule: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return []
         return preloadTags(ctx.bundle as unknown as Record<string, BundleFile>, pageModule, base)
+      },
+    },
+  }
+}
+
+/** index.html's first script: it sends the launch page's version check (src/launch/early.ts). */
+export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
+
+/** The tag of the early script: its own small built file, run as soon as it has loaded. */
+export function earlyScriptTag(
+  bundle: Record<string, BundleFile> | undefined,
+  base = '/',
+): HtmlTagDescriptor[] {
+  const chunk = bundle
+    ? Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(EARLY_MODULE),
+      )
+    : undefined
+  if (bundle && !chunk) return []
+  const src = chunk ? base + chunk.fileName : EARLY_MODULE
+  return [{ tag: 'script', attrs: { type: 'module', async: true, src }, injectTo: 'head-prepend' }]
+}
+
+/** Puts the early script first in index.html, built as an entry of its own (see vite.config.ts). */
+export function earlyScript(): Plugin {
+  let base = '/'
+  return {
+    name: 'morvela-early-script',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return earlyScriptTag(ctx.bundle as unknown as Record<string, BundleFile> | undefined, base)
       },
     },
   }

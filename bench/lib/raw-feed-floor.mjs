@@ -36,7 +36,9 @@ function minuteText(iso) {
   const minute = Math.floor(Date.parse(iso) / 60_000)
   let text = minutes.get(minute)
   if (text === undefined) {
-    const p = Object.fromEntries(format.formatToParts(new Date(minute * 60_000)).map((x) => [x.type, x.value]))
+    const p = Object.fromEntries(
+      format.formatToParts(new Date(minute * 60_000)).map((x) => [x.type, x.value]),
+    )
     text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
     minutes.set(minute, text)
   }
