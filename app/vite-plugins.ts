@@ -97,6 +97,7 @@ export interface BundleFile {
   fileName: string
   isEntry?: boolean
   facadeModuleId?: string | null
+  code?: string
   imports?: string[]
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
 }
@@ -177,33 +178,33 @@ export function preloadPage(pageModule: string): Plugin {
 /** index.html's first script: it sends the launch page's version check (src/launch/early.ts). */
 export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
 
-/** The tag of the early script: its own small built file, run as soon as it has loaded. */
-export function earlyScriptTag(
-  bundle: Record<string, BundleFile> | undefined,
-  base = '/',
-): HtmlTagDescriptor[] {
-  const chunk = bundle
-    ? Object.values(bundle).find(
-        (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(EARLY_MODULE),
-      )
-    : undefined
-  if (bundle && !chunk) return []
-  const src = chunk ? base + chunk.fileName : EARLY_MODULE
-  return [{ tag: 'script', attrs: { type: 'module', async: true, src }, injectTo: 'head-prepend' }]
+/**
+ * The early script's tag. Built, its code is written into index.html itself (and its file left
+ * out), so it runs while the page is still being read, before any file has loaded; the service's
+ * page policy allows it by its hash. In development it loads as a module.
+ */
+export function earlyScriptTag(bundle: Record<string, BundleFile> | undefined): HtmlTagDescriptor[] {
+  if (!bundle)
+    return [{ tag: 'script', attrs: { type: 'module', src: EARLY_MODULE }, injectTo: 'head-prepend' }]
+  const chunk = Object.values(bundle).find(
+    (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(EARLY_MODULE),
+  )
+  if (!chunk?.code) return []
+  if (/\b(import|export)\b[\s{*]/.test(chunk.code) || chunk.code.includes('</script')) {
+    throw new Error('the early script must stand alone: no imports, no exports')
+  }
+  delete bundle[chunk.fileName]
+  return [{ tag: 'script', children: `(()=>{${chunk.code.trim()}})()`, injectTo: 'head-prepend' }]
 }
 
 /** Puts the early script first in index.html, built as an entry of its own (see vite.config.ts). */
 export function earlyScript(): Plugin {
-  let base = '/'
   return {
     name: 'morvela-early-script',
-    configResolved(config) {
-      base = config.base
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return earlyScriptTag(ctx.bundle as unknown as Record<string, BundleFile> | undefined, base)
+        return earlyScriptTag(ctx.bundle as unknown as Record<string, BundleFile> | undefined)
       },
     },
   }
