@@ -136,9 +136,8 @@ describe('inline scripts of the built page', () => {
     const html = `<!doctype html><head><script>${code}</script><script type="module" crossorigin src="/assets/index-1.js"></script></head>`
     const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
     expect(inlineScriptHashes(html)).toEqual([hash])
-    const scripts = appPageHeaders('', inlineScriptHashes(html))
-      ['Content-Security-Policy'].split('; ')
-      .find((part) => part.startsWith('script-src'))
+    const policy = appPageHeaders('', inlineScriptHashes(html))['Content-Security-Policy']
+    const scripts = policy.split('; ').find((part) => part.startsWith('script-src'))
     expect(scripts).toBe(`script-src 'self' ${hash}`)
     expect(inlineScriptHashes('<script src="/a.js"></script>')).toEqual([])
   })
