@@ -1,6 +1,6 @@
 // Reading activity records the way every activity view shows them.
 import type { ActivityRecord, Enclosure } from '@/apis/types'
-import { mediaAddress } from '@/apis/upload'
+import { mediaAddress, screenShare, sizedMediaAddress } from '@/apis/upload'
 import defaultAvatar from '@/static/images/my/avatar.svg'
 
 /** The enclosures of a record: `imagesObject`, else decoded from the JSON text `images`. */
@@ -16,19 +16,32 @@ export function enclosuresOf(record: Partial<ActivityRecord>): Enclosure[] {
 }
 
 export type CardMedia =
-  { kind: 'video'; poster: string; video: string } | { kind: 'picture'; picture: string } | { kind: 'none' }
+  | { kind: 'video'; poster: string; video: string }
+  /** `picture` as shown (scaled to the card), `whole` for the picture viewer. */
+  | { kind: 'picture'; picture: string; whole: string }
+  | { kind: 'none' }
 
 /** What a one-medium view shows: decided by the first enclosure only. */
 export function firstMedia(record: Partial<ActivityRecord>): CardMedia {
   const [first, second] = enclosuresOf(record)
   if (first?.enclosureType === 'CAPTURE')
-    return { kind: 'video', poster: mediaAddress(first.url), video: second ? mediaAddress(second.url) : '' }
-  if (first?.enclosureType === 'IMAGE') return { kind: 'picture', picture: mediaAddress(first.url) }
+    return {
+      kind: 'video',
+      poster: sizedMediaAddress(first.url, screenShare(1)),
+      video: second ? mediaAddress(second.url) : '',
+    }
+  if (first?.enclosureType === 'IMAGE')
+    return {
+      kind: 'picture',
+      picture: sizedMediaAddress(first.url, screenShare(1)),
+      whole: mediaAddress(first.url),
+    }
   return { kind: 'none' }
 }
 
-export function avatarOf(name: unknown): string {
-  return typeof name === 'string' && name !== '' ? mediaAddress(name) : defaultAvatar
+/** An avatar's address, scaled to `cssWidth` (48 CSS pixels, the lists' size, unless said). */
+export function avatarOf(name: unknown, cssWidth = 48): string {
+  return typeof name === 'string' && name !== '' ? sizedMediaAddress(name, cssWidth) : defaultAvatar
 }
 
 /** A limit of 0 or none stands as 200 on the cards. */
