@@ -4,6 +4,7 @@
 // at the end a table of the jobs' times, the wall time and the CPU time of all of them.
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,11 +12,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
+// The three test runs share the machine's cores (each would take all of them by itself, and tests
+// then time out waiting for a core); the type checks and lint take one each.
+const cores = Math.max(2, availableParallelism())
+const share = (fraction) => `--maxWorkers=${Math.max(1, Math.floor(cores * fraction))}`
+// Sharing the machine, a test waits longer for its turn than alone: the same generous limits for all.
+const limits = ['--testTimeout=20000', '--hookTimeout=60000']
+
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e'] },
-  { name: 'service tests', command: npm, args: ['test', '-w', 'service'] },
-  { name: 'app tests', command: npm, args: ['test', '-w', 'app'] },
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.2)] },
+  { name: 'service tests', command: npm, args: ['test', '-w', 'service', '--', share(0.3), ...limits] },
+  { name: 'app tests', command: npm, args: ['test', '-w', 'app', '--', share(0.2), ...limits] },
   { name: 'typecheck app', command: npm, args: ['run', 'typecheck', '-w', 'app'] },
   { name: 'typecheck service', command: npm, args: ['run', 'typecheck', '-w', 'service'] },
   { name: 'typecheck e2e', command: npm, args: ['run', 'typecheck', '-w', 'e2e'] },
