@@ -53,7 +53,7 @@ describe('the early version check', () => {
       data: { code: 40000, message: '成功', data: { version: '1.5.1' } },
     })
     expect(fetch).toHaveBeenCalledTimes(1)
-    expect(earlyVersionAnswerAge((early.answeredAt ?? 0) + 700)).toBe(700)
+    expect(earlyVersionAnswerAge((early.answeredAt ?? NaN) + 700)).toBe(700)
 
     const second = await http.request({ url, method: 'GET' })
     expect((second.data as { data: { version: string } }).data.version).toBe('1.5.2')

@@ -3,21 +3,14 @@ import type { EarlyAnswer } from '@/launch/early'
 import type { Http } from '../types'
 import { withTimeout } from './timeout'
 
-// Where index.html's first script leaves the launch page's version check (launch/early.ts).
-const EARLY_VERSION_KEY = '__morvelaEarlyVersion'
-
-function earlyAnswer(): EarlyAnswer | undefined {
-  return (globalThis as Record<string, unknown>)[EARLY_VERSION_KEY] as EarlyAnswer | undefined
-}
+// The launch page's version check as index.html's first script sent it (launch/early.ts), once taken.
+let taken: EarlyAnswer | undefined
 
 /** How long ago the early version answer arrived, once the app has taken it over; null otherwise. */
 export function earlyVersionAnswerAge(now = Date.now()): number | null {
-  const early = earlyAnswer()
-  if (!early || !taken.has(early) || early.answeredAt === null) return null
-  return Math.max(0, now - early.answeredAt)
+  const at = taken?.answeredAt
+  return at == null ? null : Math.max(0, now - at)
 }
-
-const taken = new WeakSet<EarlyAnswer>()
 
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text()
@@ -32,27 +25,23 @@ async function readBody(response: Response): Promise<unknown> {
 export function createWebHttp(): Http {
   return {
     request({ url, method, headers, body, timeout }) {
-      // The first such call takes over the answer the early script asked for; later ones ask anew.
-      const early = earlyAnswer()
-      if (early && method === 'GET' && url === early.url && !taken.has(early)) {
-        taken.add(early)
-        return withTimeout(
-          timeout,
-          (signal) =>
-            new Promise((resolve, reject) => {
-              signal.addEventListener('abort', () => reject(new Error('timed out')))
-              early.answer.then(resolve, reject)
-            }),
-        )
-      }
       const sendsBody = body !== undefined && method === 'POST'
+      // The first such call takes over the answer the early script asked for; later ones ask anew.
+      const early = (globalThis as { __morvelaEarlyVersion?: EarlyAnswer }).__morvelaEarlyVersion
+      const takeOver = early !== taken && early?.url === url && method === 'GET'
+      if (takeOver) taken = early
       return withTimeout(timeout, async (signal) => {
-        const response = await fetch(url, {
-          method,
-          headers: sendsBody ? { 'Content-Type': 'application/json', ...headers } : headers,
-          body: sendsBody ? JSON.stringify(body) : undefined,
-          signal,
-        })
+        const response = await (takeOver
+          ? new Promise<Response>((resolve, reject) => {
+              signal.addEventListener('abort', () => reject(new Error('timed out')))
+              early!.answer.then(resolve, reject)
+            })
+          : fetch(url, {
+              method,
+              headers: sendsBody ? { 'Content-Type': 'application/json', ...headers } : headers,
+              body: sendsBody ? JSON.stringify(body) : undefined,
+              signal,
+            }))
         return { statusCode: response.status, data: await readBody(response) }
       })
     },
