@@ -149,7 +149,7 @@ async function measureSignedIn(browser, url, member) {
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     await page.waitForFunction(() => window.__cardPainted !== null, null, { timeout: 60_000 })
     await page.waitForLoadState('networkidle', { timeout: 60_000 })
-    return page.evaluate(() => ({
+    return await page.evaluate(() => ({
       card: window.__cardPainted,
       bytes: performance
         .getEntriesByType('resource')
