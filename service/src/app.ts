@@ -1,6 +1,7 @@
-import Fastify, { type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
 import { checkAnswersAgainstSchemas } from './answer-check'
 import { installAuth } from './auth'
+import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
@@ -9,7 +10,9 @@ import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
+import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
   db: Db
@@ -22,6 +25,8 @@ export interface BuildOptions {
   clock?: () => Date
   /** Fail a call whose answer schema would change its answer (the tests turn this on). */
   checkAnswers?: boolean
+  /** Sees every route as it is added (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -41,6 +46,7 @@ export async function buildApp({
   requestLog,
   clock,
   checkAnswers,
+  onRoute,
 }: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
@@ -49,7 +55,10 @@ export async function buildApp({
   const app = Fastify({
     ...(log
       ? {
-          loggerInstance: createLogger(requestLog),
+          loggerInstance: createLogger(
+            requestLog,
+            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+          ),
           logController: log,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
@@ -61,11 +70,19 @@ export async function buildApp({
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
+  if (onRoute) app.addHook('onRoute', onRoute)
+  prepareDataFolder(settings.dataDir)
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()
-  const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    media,
+    sms: createSmsSender(settings),
+    clock: clock ?? (() => new Date()),
+  }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
   // empty JSON body. Prototype keys in a body are refused rather than merged.
@@ -87,6 +104,7 @@ export async function buildApp({
   if (checkAnswers) checkAnswersAgainstSchemas(app)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
+  await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })
   await app.register(
     async (api) => {
       for (const module of routeModules) {

@@ -93,6 +93,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     requestLog: options.requestLog,
     clock: options.clock,
     checkAnswers: true,
+    onRoute: options.onRoute,
   })
   options.extend?.(app)
   await app.ready()

@@ -20,7 +20,7 @@ const USE_RESOLUTION_MS = HOUR
 const HASH_CACHE_SIZE = 10_000
 const hashes = new Map<string, string>()
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   let hash = hashes.get(token)
   if (hash === undefined) {
     hash = createHash('sha256').update(token).digest('hex')

@@ -1,18 +1,11 @@
 // Reading activity records the way every activity view shows them.
 import type { ActivityRecord, Enclosure } from '@/apis/types'
-import { mediaAddress, screenShare, sizedMediaAddress } from '@/apis/upload'
-import defaultAvatar from '@/static/images/my/avatar.svg'
+import { mediaAddress, screenShare, sizedMediaAddress } from '@/components/media/addresses'
+import { parseEnclosures } from '@/components/media/enclosures'
 
 /** The enclosures of a record: `imagesObject`, else decoded from the JSON text `images`. */
 export function enclosuresOf(record: Partial<ActivityRecord>): Enclosure[] {
-  if (Array.isArray(record.imagesObject)) return record.imagesObject
-  if (typeof record.images !== 'string') return []
-  try {
-    const list: unknown = JSON.parse(record.images)
-    return Array.isArray(list) ? (list as Enclosure[]) : []
-  } catch {
-    return []
-  }
+  return Array.isArray(record.imagesObject) ? record.imagesObject : parseEnclosures(record.images)
 }
 
 export type CardMedia =
@@ -37,11 +30,6 @@ export function firstMedia(record: Partial<ActivityRecord>): CardMedia {
       whole: mediaAddress(first.url),
     }
   return { kind: 'none' }
-}
-
-/** An avatar's address, scaled to `cssWidth` (48 CSS pixels, the lists' size, unless said). */
-export function avatarOf(name: unknown, cssWidth = 48): string {
-  return typeof name === 'string' && name !== '' ? sizedMediaAddress(name, cssWidth) : defaultAvatar
 }
 
 /** A limit of 0 or none stands as 200 on the cards. */

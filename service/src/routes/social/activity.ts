@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { Answer, Page } from '../../answers/envelope'
 import { ActivityRecord, ActivityReply, NewRecordId } from '../../answers/activities'
-import { requireActor, requireMember, NOT_ALLOWED } from '../../auth'
+import { Answer, Page } from '../../answers/envelope'
+import { requireActor, requireMember } from '../../auth'
+import { NOT_ALLOWED } from '../../domain/ownership'
 import type { MemberRow } from '../../db/schema'
 import {
   ACTIVITY_MISSING,
@@ -16,8 +17,7 @@ import {
   type ActivityRules,
 } from '../../domain/activities'
 import { ok, Refusal } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext, RouteModule } from '../types'
 
 const ActivityId = (title = '活动编号') => RecordId(title)
@@ -66,7 +66,7 @@ const SignUp = Fields({
   userTel: Text('联系电话', 20),
 })
 
-function activityRoutes(api: Api, ctx: AppContext) {
+function registerActivities(api: Api, ctx: AppContext) {
   api.get(
     '/findActivityList',
     { schema: { querystring: ListQuery, response: Answer(Page(ActivityRecord)) } },
@@ -119,7 +119,7 @@ function activityRoutes(api: Api, ctx: AppContext) {
   )
 }
 
-function signRoutes(api: Api, ctx: AppContext) {
+function registerSigns(api: Api, ctx: AppContext) {
   api.post(
     '/findActivitySignList',
     {
@@ -147,7 +147,7 @@ function signRoutes(api: Api, ctx: AppContext) {
   )
 }
 
-function replyRoutes(api: Api, ctx: AppContext) {
+function registerReplies(api: Api, ctx: AppContext) {
   api.post(
     '/findActivityReplyListByUserId',
     {
@@ -171,12 +171,6 @@ function replyRoutes(api: Api, ctx: AppContext) {
 }
 
 /** Activities: the tab's list, details, publishing, sign-ups and their cancellation, replies. */
-export const activityModule: RouteModule = {
-  prefix: '/social',
-  async register(api, ctx) {
-    const groups = { '/activity': activityRoutes, '/activitySign': signRoutes, '/activityReply': replyRoutes }
-    for (const [prefix, routes] of Object.entries(groups)) {
-      await api.register(async (scope) => routes(scope as Api, ctx), { prefix })
-    }
-  },
-}
+export const activityRoutes: RouteModule = { prefix: '/social/activity', register: registerActivities }
+export const activitySignRoutes: RouteModule = { prefix: '/social/activitySign', register: registerSigns }
+export const activityReplyRoutes: RouteModule = { prefix: '/social/activityReply', register: registerReplies }

@@ -1,12 +1,15 @@
 import { Type } from '@sinclair/typebox'
-import { Answer, Page } from '../../answers/envelope'
 import { FollowEntry } from '../../answers/members'
+import { Answer, Page } from '../../answers/envelope'
 import { requireActor } from '../../auth'
 import { ok } from '../../envelope'
 import { fansPage, follow, followingPage, unfollow } from '../../domain/follows'
-import { PagingFields, pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
-import type { AccountRoutes } from './deps'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PagingFields } from '../../schema'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const focusRoutes: RouteModule = { prefix: '/user/focus', register: registerFocus }
+export const fansRoutes: RouteModule = { prefix: '/user/fans', register: registerFans }
 
 const FollowQuery = Fields({ focusId: MemberId('关注对象'), userId: MemberId() })
 
@@ -27,7 +30,7 @@ function requireOwnList(
 }
 
 /** Following members: shared by the feed, the activity list, the nearby tab and the member pages. */
-export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
+function registerFocus(api: Api, { db, clock }: AppContext): void {
   api.get('/addFocus', { schema: { querystring: FollowQuery } }, async (req) => {
     const me = requireActor(req, req.query.userId)
     await follow(db, me.id, req.query.focusId, clock())
@@ -51,7 +54,7 @@ export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
 }
 
 /** The fans of the caller. */
-export const fansRoutes: AccountRoutes = (api, { db }) => {
+function registerFans(api: Api, { db }: AppContext): void {
   api.get(
     '/fansList',
     { schema: { querystring: OwnList, response: Answer(Page(FollowEntry)) } },
