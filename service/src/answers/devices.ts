@@ -76,3 +76,11 @@ export const WeatherAnswer = Open({
   }),
   aqi: Open({ city: Open({ aqi: Type.String(), pm25: Type.String(), qlty: Type.String() }) }),
 })
+
+/** A frost or heat warning the device tab shows until its day has passed. */
+export const WeatherWarning = Open({
+  kind: Type.String(),
+  day: Type.String(),
+  value: Type.Number(),
+  text: Type.String(),
+})

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { ExportLink, WeatherAnswer } from '../../answers/devices'
+import { ExportLink, WeatherAnswer, WeatherWarning } from '../../answers/devices'
 import { Answer } from '../../answers/envelope'
 import { requireActor, requireMember, TOKEN_HEADER } from '../../auth'
 import { ok } from '../../envelope'
@@ -47,10 +47,14 @@ function registerWeatherExport(api: Api, { db, settings, clock }: AppContext): v
   )
 
   // The frost and heat warnings the device tab shows over the list until their day has passed.
-  api.get('/getWeatherWarnings', { schema: { querystring: Fields({ userId: MemberId() }) } }, async (req) => {
-    const me = requireActor(req, req.query.userId)
-    return ok(await activeWarnings(db, me.id, clock(), settings.timeZone))
-  })
+  api.get(
+    '/getWeatherWarnings',
+    { schema: { querystring: Fields({ userId: MemberId() }), response: Answer(Type.Array(WeatherWarning)) } },
+    async (req) => {
+      const me = requireActor(req, req.query.userId)
+      return ok(await activeWarnings(db, me.id, clock(), settings.timeZone))
+    },
+  )
 
   api.get(
     '/facility/getReadingsExportLink',

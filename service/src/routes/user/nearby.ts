@@ -127,7 +127,7 @@ export const nearbyRoutes: RouteModule = {
 
     api.post(
       '/naturalResources/findPeopleNearby',
-      { schema: { querystring: NearbyResources } },
+      { schema: { querystring: NearbyResources, response: Answer(Type.Array(NaturalResource)) } },
       async (req) => {
         const me = requireMember(req)
         const at = requestPosition(req.query.lat, req.query.lng)
