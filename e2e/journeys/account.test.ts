@@ -291,7 +291,8 @@ function pictureShown(image: ReturnType<Page['locator']>) {
   return image.evaluate((element) => {
     const img = element as HTMLImageElement
     return {
-      ends: img.complete ? (img.src.split('/').pop() ?? '') : '',
+      // The name of the media, whatever width the picture is asked at.
+      ends: img.complete ? (new URL(img.src).pathname.split('/').pop() ?? '') : '',
       width: img.complete ? img.naturalWidth : 0,
     }
   })

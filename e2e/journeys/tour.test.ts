@@ -64,7 +64,12 @@ async function phone(
 
 /** Settles the page (slide, lazy pictures) and shoots it. */
 async function settle(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+  // A lazy picture below the fold loads only when scrolled to.
+  await page.waitForFunction(() =>
+    [...document.images].every(
+      (img) => img.complete || (img.loading === 'lazy' && img.getBoundingClientRect().top > innerHeight),
+    ),
+  )
   await page.waitForTimeout(400)
   await shot(page, `tour-${name}`)
 }

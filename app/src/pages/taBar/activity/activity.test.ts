@@ -67,7 +67,7 @@ describe('the activity card', () => {
       'pictures and a video show the first picture',
       { imagesObject: [{ url: 'first.png', enclosureType: 'IMAGE' }, ...video] },
       (c) => {
-        expect(c.find('.activity-card__picture').attributes('src')).toBe(imageUrl + 'first.png')
+        expect(c.find('.activity-card__picture').attributes('src')).toBe(imageUrl + 'first.png?w=500')
         expect(c.find('video').exists()).toBe(false)
       },
     ],
@@ -77,7 +77,7 @@ describe('the activity card', () => {
       (c) => {
         const player = c.find('video')
         expect(player.attributes('src')).toBe(imageUrl + 'movie.mp4')
-        expect(player.attributes('poster')).toBe(imageUrl + 'cover.jpg')
+        expect(player.attributes('poster')).toBe(imageUrl + 'cover.jpg?w=500')
       },
     ],
     [

@@ -63,7 +63,7 @@ describe('the activity details', () => {
       reqUserId: '7',
     })
     expect(h.page().text()).toContain('好活动')
-    expect(h.page().find('.reply__avatar').attributes('src')).toBe(imageUrl + 'r.png')
+    expect(h.page().find('.reply__avatar').attributes('src')).toBe(imageUrl + 'r.png?w=96')
   })
 
   it.each<[string, Partial<ActivityRecord>, boolean, boolean]>([

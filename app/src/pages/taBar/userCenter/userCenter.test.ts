@@ -56,7 +56,7 @@ describe('the me tab', () => {
     expect(page.find('.member__name').text()).toBe('老王')
     expect(page.find('.member__level').text()).toBe('LV3')
     expect(page.find('.member__coins').text()).toBe('120Morvela金币')
-    expect(page.find('.member__avatar').attributes('src')).toBe(imageUrl + 'me.jpg')
+    expect(page.find('.member__avatar').attributes('src')).toBe(imageUrl + 'me.jpg?w=96')
     expect(countTexts(host)).toEqual(['关注2', '粉丝5', '笔记9'])
   })
 
