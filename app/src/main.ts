@@ -7,6 +7,7 @@ import { entryPath } from '@/router/pageTable'
 import { open } from '@/router'
 import { pageHostPlugin } from '@/router/frame'
 import { installBrowserHistory } from '@/router/history'
+import { registerAppWorker } from '@/platform/web/appWorker'
 
 installPlatform(createWebPlatform())
 loadLoginState()
@@ -28,4 +29,5 @@ app.mount('#app')
 void open(entryPath).then(() => {
   installBrowserHistory()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  registerAppWorker()
 })

@@ -10,6 +10,8 @@ import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebUpdate } from './update'
 import { createWebUpload } from './upload'
+import { createWebCache } from './cache'
+import { createWebNetwork } from './network'
 
 /** The platform of the app running in a phone's browser. */
 export function createWebPlatform(): Platform {
@@ -19,6 +21,8 @@ export function createWebPlatform(): Platform {
   return {
     ui,
     storage,
+    cache: createWebCache(),
+    network: createWebNetwork(),
     http,
     upload: createWebUpload(),
     media: createWebMedia(ui),

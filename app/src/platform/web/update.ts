@@ -4,6 +4,7 @@ import { appVersionName } from '@/config/settings'
 import type { AppUpdate } from '../types'
 import { platformKeyPrefix } from './storage'
 import { withTimeout } from './timeout'
+import { takeOverWaitingWorker } from './appWorker'
 
 // Kept by the storage's clear(): signing out must not make the same update look new again.
 const versionKey = `${platformKeyPrefix}installedVersion`
@@ -80,7 +81,8 @@ export function createWebUpdate(store: globalThis.Storage = window.localStorage)
       URL.revokeObjectURL(tempFilePath)
     },
     restart() {
-      window.location.replace(entryAddress())
+      // The new build's worker, if it is waiting, serves the start that follows.
+      void takeOverWaitingWorker().finally(() => window.location.replace(entryAddress()))
     },
     quit: showQuitScreen,
   }
