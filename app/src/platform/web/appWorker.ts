@@ -16,7 +16,8 @@ export function workerAddress(): string {
 
 /** Registers the worker when the page has loaded and the browser is idle; a failure changes nothing. */
 export function registerAppWorker(workers: Container | undefined = container()): void {
-  if (!workers || !import.meta.env.PROD) return
+  // The development server has no worker file: the registration fails there and changes nothing.
+  if (!workers) return
   const register = () =>
     workers.register(workerAddress(), { scope: import.meta.env.BASE_URL || '/' }).catch(() => undefined)
   const whenIdle = () =>
