@@ -21,7 +21,8 @@ export function createWebCache(store: UseStore | undefined = openStore()): Local
   }
   return {
     get: <T>(key: string) => quietly((s) => get<T>(key, s), undefined),
-    set: (key, value) => quietly((s) => set(key, value, s), undefined),
+    // Stored as plain data: a screen's state (reactive proxies) cannot be cloned into IndexedDB as it is.
+    set: (key, value) => quietly((s) => set(key, plain(value), s), undefined),
     remove: (key) => quietly((s) => del(key, s), undefined),
     keys: (prefix = '') =>
       quietly(async (s) => (await keys(s)).map(String).filter((key) => key.startsWith(prefix)), []),
@@ -36,6 +37,10 @@ export function createWebCache(store: UseStore | undefined = openStore()): Local
         return kept?.blob ? registerFile(kept.blob, kept.name) : undefined
       }, undefined),
   }
+}
+
+function plain(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
 }
 
 function openStore(): UseStore | undefined {
