@@ -7,7 +7,6 @@ import { entryPath } from '@/router/pageTable'
 import { open } from '@/router'
 import { pageHostPlugin } from '@/router/frame'
 import { installBrowserHistory } from '@/router/history'
-import { registerAppWorker } from '@/platform/web/appWorker'
 
 installPlatform(createWebPlatform())
 loadLoginState()
@@ -29,5 +28,6 @@ app.mount('#app')
 void open(entryPath).then(() => {
   installBrowserHistory()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
-  registerAppWorker()
+  // The service worker's registration is not needed for the first screen: its code comes after it.
+  void import('@/platform/web/appWorker').then(({ registerAppWorker }) => registerAppWorker())
 })

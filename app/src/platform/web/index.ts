@@ -9,8 +9,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebUpdate } from './update'
-import { createWebUpload } from './upload'
-import { createWebCache } from './cache'
+import type { LocalCache } from '../types'
 import { createWebNetwork } from './network'
 
 /** The platform of the app running in a phone's browser. */
@@ -21,10 +20,13 @@ export function createWebPlatform(): Platform {
   return {
     ui,
     storage,
-    cache: createWebCache(),
+    cache: lazily(
+      () => import('./cache').then((m) => m.createWebCache()),
+      ['get', 'set', 'remove', 'keys', 'putFile', 'getFile'],
+    ),
     network: createWebNetwork(),
     http,
-    upload: createWebUpload(),
+    upload: lazily(() => import('./upload').then((m) => m.createWebUpload()), ['uploadFile']),
     media: createWebMedia(ui),
     location: createWebLocation(createServiceAddressProvider(http)),
     share: createWebShare(ui),
@@ -32,4 +34,19 @@ export function createWebPlatform(): Platform {
     update: createWebUpdate(),
     system: createWebSystem(),
   }
+}
+
+/**
+ * A facility whose code loads at its first use (no start screen needs it): each method waits for the
+ * module, then calls the real one.
+ */
+function lazily<T extends object>(load: () => Promise<T>, methods: (keyof T)[]): T {
+  let real: Promise<T> | undefined
+  const facility: Record<string, unknown> = {}
+  for (const name of methods)
+    facility[name as string] = async (...args: unknown[]) => {
+      const target = (await (real ??= load())) as Record<string, (...a: unknown[]) => unknown>
+      return target[name as string](...args)
+    }
+  return facility as T
 }

@@ -4,7 +4,6 @@ import { appVersionName } from '@/config/settings'
 import type { AppUpdate } from '../types'
 import { platformKeyPrefix } from './storage'
 import { withTimeout } from './timeout'
-import { takeOverWaitingWorker } from './appWorker'
 
 // Kept by the storage's clear(): signing out must not make the same update look new again.
 const versionKey = `${platformKeyPrefix}installedVersion`
@@ -82,7 +81,10 @@ export function createWebUpdate(store: globalThis.Storage = window.localStorage)
     },
     restart() {
       // The new build's worker, if it is waiting, serves the start that follows.
-      void takeOverWaitingWorker().finally(() => window.location.replace(entryAddress()))
+      void import('./workerTakeover')
+        .then(({ takeOverWaitingWorker }) => takeOverWaitingWorker())
+        .catch(() => undefined)
+        .finally(() => window.location.replace(entryAddress()))
     },
     quit: showQuitScreen,
   }
