@@ -9,7 +9,6 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebUpdate } from './update'
-import type { LocalCache } from '../types'
 import { createWebNetwork } from './network'
 
 /** The platform of the app running in a phone's browser. */
