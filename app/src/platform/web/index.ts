@@ -1,9 +1,6 @@
 import type { Platform } from '../types'
-import { createServiceAddressProvider } from './address'
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
 import { createWebMedia } from './media'
-import { createSandboxPaymentProvider, createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -27,16 +24,29 @@ export function createWebPlatform(): Platform {
     http,
     upload: lazily(() => import('./upload').then((m) => m.createWebUpload()), ['uploadFile']),
     media: createWebMedia(ui),
-    location: createWebLocation(createServiceAddressProvider(http)),
+    location: lazily(
+      () =>
+        Promise.all([import('./location'), import('./address')]).then(([location, address]) =>
+          location.createWebLocation(address.createServiceAddressProvider(http)),
+        ),
+      ['getLocation', 'chooseLocation'],
+    ),
     share: createWebShare(ui),
-    payment: createWebPayment({ wxpay: createSandboxPaymentProvider(http, storage, ui) }),
+    payment: lazily(
+      () =>
+        import('./payment').then((m) =>
+          m.createWebPayment({ wxpay: m.createSandboxPaymentProvider(http, storage, ui) }),
+        ),
+      ['pay'],
+    ),
     update: createWebUpdate(),
     system: createWebSystem(),
   }
 }
 
 /**
- * A facility whose code loads at its first use (no start screen needs it): each method waits for the
+ * A facility whose code loads at its first use (no start screen needs it: the cache, uploads, the
+ * position and place picker, payment; not the share sheet, which must run within the tap): each method waits for the
  * module, then calls the real one.
  */
 function lazily<T extends object>(load: () => Promise<T>, methods: (keyof T)[]): T {
