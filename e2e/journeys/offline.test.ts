@@ -93,6 +93,9 @@ describe('installable app and offline start', () => {
     await devices.locator('.device-row').first().waitFor()
     const deviceNames = await devices.locator('.device-row').allInnerTexts()
     const total = await devices.locator('[data-test="total"]').innerText()
+    const me = await openTab(page, paths.me)
+    await expect.poll(() => me.locator('.member__name').innerText()).not.toBe('')
+    const myName = await me.locator('.member__name').innerText()
     await workerActive(page)
     await page.close()
 
@@ -117,6 +120,12 @@ describe('installable app and offline start', () => {
     expect(await tab.locator('[data-test="total"]').innerText()).toBe(total)
     expect(await tab.getByText('暂无内容').count()).toBe(0)
     await shot(offline, 'offline-2-device-tab')
+
+    const meOffline = await openTab(offline, paths.me)
+    await meOffline.locator('.last-updated').waitFor()
+    expect(await meOffline.locator('.member__name').innerText()).toBe(myName)
+    await shot(offline, 'offline-2b-me-tab')
+    await openTab(offline, devicePaths.tab)
 
     // The network comes back: the shown tab asks again by itself and the marks go.
     await context.setOffline(false)
