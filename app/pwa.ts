@@ -36,6 +36,8 @@ export function installableApp() {
       ],
     },
     workbox: {
+      // Whatever NODE_ENV the build runs under (tests build with "test"): a quiet, minified worker.
+      mode: 'production',
       // The compressed twins are the service's business: the worker keeps each file once.
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
