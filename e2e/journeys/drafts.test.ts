@@ -100,4 +100,48 @@ describe('drafts', () => {
     expect(errors.filter((error) => !error.includes('/api/file/upload'))).toEqual([])
     await context.close()
   })
+
+  it('shows an upload’s percent while it is on its way, and lets a picture picked offline wait for the network', async () => {
+    const { context, page, errors } = await phoneFor(browser, member)
+    const writer = await openWriter(page)
+    const pick = async (name: string, size: number) => {
+      const chooser = page.waitForEvent('filechooser')
+      await writer.getByRole('button', { name: '添加图片或视频' }).tap()
+      await page.locator('.van-action-sheet').getByText('图片', { exact: true }).tap()
+      await (
+        await chooser
+      ).setFiles({ name, mimeType: 'image/png', buffer: solidPng(size, size, [200, 120, 40]) })
+    }
+
+    // While the upload is on its way (its answer held back here) the tile shows how much has gone out.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(/\/api\/file\/upload$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await pick('big.png', 600)
+    const uploading = writer.locator('[data-upload="uploading"]')
+    await uploading.waitFor()
+    await expect.poll(() => uploading.innerText()).toMatch(/^\d{1,3}%$/)
+    await shot(page, 'drafts-4-upload-percent')
+    release()
+    await uploading.waitFor({ state: 'detached' })
+    await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(1)
+    await context.unroute(/\/api\/file\/upload$/)
+
+    // Without a network the picked picture waits on its tile and goes once the network is back.
+    await context.setOffline(true)
+    await pick('offline.png', 60)
+    const waiting = writer.locator('[data-upload="waiting"]')
+    await waiting.waitFor()
+    expect(await waiting.innerText()).toContain('等待网络')
+    await shot(page, 'drafts-5-waiting-for-network')
+    await context.setOffline(false)
+    await waiting.waitFor({ state: 'detached', timeout: 15_000 })
+    await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(2)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
