@@ -146,6 +146,32 @@ describe('installable app and offline start', () => {
     await context.close()
   })
 
+  it('starts with the service stopped as it does offline: the app opens and shows the last feed', async () => {
+    const own = await startMorvela({ seed: true })
+    let stopped = false
+    try {
+      const ownMember = await signInDemo(own)
+      const { context, page } = await phoneFor(browser, ownMember)
+      const home = await startApp(page, own.baseURL, paths.home)
+      await home.locator('.note-card').first().waitFor()
+      const titles = await home.locator('.note-card').allInnerTexts()
+      await workerActive(page)
+      await page.close()
+
+      // The phone has a network, but nothing answers at the service's address.
+      await own.stop()
+      stopped = true
+      const next = await context.newPage()
+      const feed = await startApp(next, own.baseURL, paths.home)
+      await feed.locator('.last-updated').waitFor()
+      expect(await feed.locator('.note-card').allInnerTexts()).toEqual(titles)
+      await shot(next, 'offline-4-service-stopped')
+      await context.close()
+    } finally {
+      if (!stopped) await own.stop()
+    }
+  })
+
   it('lets a new build take over at the next start, never under a running app', async () => {
     // A build of our own to change: the one the journeys use, copied.
     const dist = await mkdtemp(path.join(os.tmpdir(), 'morvela-next-build-'))
