@@ -44,3 +44,12 @@ export function useLastAnswer<T>(name: string, apply: (value: T) => void, reload
 
   return { savedAt, load }
 }
+
+/**
+ * A screen's reload for several kept answers: when the network comes back each of them asks for it,
+ * and the screen reloads once.
+ */
+export function oneAtATime<T>(run: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined
+  return () => (running ??= run().finally(() => (running = undefined)))
+}

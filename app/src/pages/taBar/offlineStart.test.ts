@@ -55,6 +55,9 @@ const shown: Record<keyof typeof paths, (host: TestHost) => string> = {
   me: (host) => `${host.page().find('.member__name').text()} ${host.page().find('.counts').text()}`,
 }
 
+/** The calls one reload of each screen makes: asked once when the network is back, not once per kept answer. */
+const reloadCalls: Record<keyof typeof paths, number> = { feed: 1, devices: 3, me: 2 }
+
 let host: TestHost | undefined
 afterEach(() => {
   host?.unmount()
@@ -99,7 +102,7 @@ describe('a start without a network', () => {
       const asked = fake.requests.length
       fake.goOnline()
       await offline.flush()
-      expect(fake.requests.length).toBeGreaterThan(asked)
+      expect(fake.requests.length - asked).toBe(reloadCalls[which])
       expect(shown[which](offline)).not.toBe(firstAnswer)
       expect(shown[which](offline)).toContain('二')
       expect(offline.page().find('.last-updated').exists()).toBe(false)
