@@ -101,9 +101,9 @@ describe('drafts', () => {
     await context.close()
   })
 
-  it('shows an upload’s percent while it is on its way, and lets a picture picked offline wait for the network', async () => {
+  it('shows an upload’s percent while it is on its way; a picture picked offline waits, also across a restart, until the network is back', async () => {
     const { context, page, errors } = await phoneFor(browser, member)
-    const writer = await openWriter(page)
+    let writer = await openWriter(page)
     const pick = async (name: string, size: number) => {
       const chooser = page.waitForEvent('filechooser')
       await writer.getByRole('button', { name: '添加图片或视频' }).tap()
@@ -130,18 +130,26 @@ describe('drafts', () => {
     await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(1)
     await context.unroute(/\/api\/file\/upload$/)
 
-    // Without a network the picked picture waits on its tile and goes once the network is back.
+    // Without a network the picked picture waits on its tile, also across a restart of the app (its
+    // file kept with the draft), and goes once the network is back.
+    await page.evaluate(() => navigator.serviceWorker.ready)
     await context.setOffline(true)
     await pick('offline.png', 60)
+    await writer.locator('[data-upload="waiting"]').waitFor()
+    expect(await writer.locator('[data-upload="waiting"]').innerText()).toContain('等待网络')
+    await shot(page, 'drafts-5-waiting-for-network')
+    await page.waitForTimeout(600)
+    await page.reload()
+    writer = await openWriter(page)
     const waiting = writer.locator('[data-upload="waiting"]')
     await waiting.waitFor()
-    expect(await waiting.innerText()).toContain('等待网络')
-    await shot(page, 'drafts-5-waiting-for-network')
+    await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(1)
     await context.setOffline(false)
     await waiting.waitFor({ state: 'detached', timeout: 15_000 })
     await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(2)
 
-    expect(errors).toEqual([])
+    // What the browser reports of the calls that found no network is expected; nothing else.
+    expect(errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error))).toEqual([])
     await context.close()
   })
 })
