@@ -28,6 +28,12 @@ export interface Settings {
   logRequests: boolean
   /** Also a line for every file of the built app. */
   logStaticFiles: boolean
+  /** Whether `/api/docs` shows the OpenAPI document in a browser (the document itself is always served). */
+  apiDocs: boolean
+  /** A file for the log instead of standard output; empty writes to standard output. */
+  logFile: string
+  /** Bytes a log file may reach before it is turned over (3 older files are kept). */
+  logFileBytes: number
   /** The newest app version the launch page compares with the installed one. */
   appVersion: string
   /** Where the installable package of that version lies. */
@@ -64,6 +70,10 @@ export interface Settings {
   demoDevicePassword: string
   /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
   weatherProvider: WeatherProviderName
+  /** A coming day's low at or below this (℃) sends the frost warning to growers of the city. */
+  frostWarningC: number
+  /** A coming day's high at or above this (℃) sends the heat warning. */
+  heatWarningC: number
 }
 
 export type PayProviderName = 'sandbox' | 'none'
@@ -117,6 +127,13 @@ function readPositive(name: string, raw: string | undefined, fallback: number): 
   return value
 }
 
+function readCelsius(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  if (!/^-?\d+(\.\d+)?$/.test(raw))
+    throw new SettingsError(`${name} must be a temperature in ℃, got "${raw}"`)
+  return Number(raw)
+}
+
 function readWeatherProvider(raw: string | undefined): WeatherProviderName {
   if (raw === undefined || raw === '' || raw === 'offline') return 'offline'
   throw new SettingsError(`MORVELA_WEATHER must be "offline", got "${raw}"`)
@@ -168,6 +185,9 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     smsOutbox: 'file',
     logRequests: false,
     logStaticFiles: false,
+    apiDocs: false,
+    logFile: '',
+    logFileBytes: 10 * 1024 * 1024,
     appVersion: '1.5.2',
     appUrl: '',
     appForce: false,
@@ -186,6 +206,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     commandTimeout: 10,
     demoDevicePassword: '888888',
     weatherProvider: 'offline',
+    frostWarningC: 2,
+    heatWarningC: 35,
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -209,6 +231,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
     logRequests: requestLog !== 'off',
     logStaticFiles: requestLog === 'all',
+    apiDocs: readSwitch('MORVELA_API_DOCS', env.MORVELA_API_DOCS, false),
+    logFile: env.MORVELA_LOG_FILE ? path.resolve(env.MORVELA_LOG_FILE) : '',
+    logFileBytes: readPositive('MORVELA_LOG_FILE_MB', env.MORVELA_LOG_FILE_MB, 10) * 1024 * 1024,
     appVersion: env.MORVELA_APP_VERSION || '1.5.2',
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),
@@ -227,5 +252,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
     demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
     weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
+    frostWarningC: readCelsius('MORVELA_FROST_WARNING_C', env.MORVELA_FROST_WARNING_C, 2),
+    heatWarningC: readCelsius('MORVELA_HEAT_WARNING_C', env.MORVELA_HEAT_WARNING_C, 35),
   })
 }

@@ -32,11 +32,11 @@ function list(serial: string, nowPage = 0) {
 }
 
 describe('thresholds', () => {
-  it('start from the home template, which needs no login', async () => {
+  it('start from the home template', async () => {
     const answer = await call<{
       records: { facilityType: number; name: string; checked: string }[]
       total: number
-    }>('POST', '/facility/facilityType/findFacilityTypeList', null, {
+    }>('POST', '/facility/facilityType/findFacilityTypeList', a.token, {
       body: { nowPage: 1, pageSize: 20, type: 1 },
     })
     expect(answer.data.total).toBe(11)
@@ -79,6 +79,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: '℃',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -89,6 +90,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: '%',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -99,6 +101,7 @@ describe('thresholds', () => {
         checked: 'false',
         unit: '℃',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -109,6 +112,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: 'ppm',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
     ])

@@ -8,6 +8,8 @@ import { messages } from './014-messages'
 import { coinLedger } from './015-coin-ledger'
 import { posts } from './070-posts'
 import { messagesByTime } from './095-messages-by-time'
+import { weatherWarnings } from './100-weather-warnings'
+import { chartReads } from './101-chart-reads'
 import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
 import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
@@ -15,6 +17,7 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { exportTicketToken } from './130-export-ticket-token'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -36,6 +39,9 @@ export const migrations: Migration[] = [
   nearbyAndWallet,
   posts,
   messagesByTime,
+  weatherWarnings,
+  chartReads,
+  exportTicketToken,
 ]
 
 export type { Migration } from './types'

@@ -61,6 +61,8 @@ export interface ReadingHoursTable {
   code: number
   /** ISO time of the hour's start. */
   hour: string
+  /** The same hour as whole hours since 1970, which charts bucket by. */
+  hour_no: number
   count: number
   sum: number
   min: number
@@ -136,6 +138,8 @@ export interface ExportTicketsTable {
   end_at: string
   expires_at: string
   used_at: string | null
+  /** Hex sha256 of the login token that asked for the ticket; it dies with that login. */
+  token_hash: string | null
 }
 
 export type DeviceRow = Selectable<DevicesTable>

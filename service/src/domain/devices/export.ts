@@ -3,9 +3,11 @@ import { Readable } from 'node:stream'
 import type { Db } from '../../db/open'
 import { Refusal } from '../../envelope'
 import { formatDateTime } from '../china-time'
+import { hashToken } from '../tokens'
 import { ownedDevice } from './bindings'
 import { daySpan, spanDays, type ChartSpan } from './charts'
 import { deviceKind, readingsOf, roundTo } from './kinds'
+import { effectiveRanges } from './thresholds'
 
 export const TICKET_MINUTES = 5
 export const EXPORT_PATH = '/facility/facility/exportReadings'
@@ -27,11 +29,13 @@ export function exportSpan(startTime: string, endTime: string, now: Date, timeZo
 
 /**
  * A one-time download address for the member's device: the ticket (never a login token) is valid
- * for five minutes and only its hash is kept.
+ * for five minutes and only its hash is kept. It is bound to the login that asked (`token`): it dies
+ * with that login, and a download that carries a token must carry that one.
  */
 export async function createExportLink(
   db: Db,
   memberId: number,
+  token: string,
   serial: string,
   span: ChartSpan,
   now: Date,
@@ -46,10 +50,15 @@ export async function createExportLink(
       ticket_hash: hashTicket(ticket),
       member_id: memberId,
       serial,
-      start_at: span.start.toISOString(),
+      // What the device sent before the member bound it is not theirs to download.
+      start_at: (binding.created_at > span.start.toISOString()
+        ? new Date(binding.created_at)
+        : span.start
+      ).toISOString(),
       end_at: span.end.toISOString(),
       expires_at: new Date(now.getTime() + TICKET_MINUTES * 60_000).toISOString(),
       used_at: null,
+      token_hash: hashToken(token),
     })
     .execute()
   return {
@@ -75,14 +84,31 @@ export interface ExportJob {
   end: string
 }
 
-/** Spends a ticket (once, before it expires) for a device its member still holds. */
-export async function takeTicket(db: Db, ticket: string, now: Date): Promise<ExportJob> {
+/**
+ * Spends a ticket (once, before it expires, while the login that asked for it lasts) for a device its
+ * member still holds. `token` is the login token the download carries, if any: it must be the one the
+ * ticket was made for, or the ticket stays unspent.
+ */
+export async function takeTicket(db: Db, ticket: string, now: Date, token?: string): Promise<ExportJob> {
   const spent = await db
     .updateTable('export_tickets')
     .set({ used_at: now.toISOString() })
     .where('ticket_hash', '=', hashTicket(ticket))
     .where('used_at', 'is', null)
     .where('expires_at', '>', now.toISOString())
+    .where((eb) =>
+      eb.or([
+        eb('token_hash', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('tokens')
+            .select('tokens.id')
+            .whereRef('tokens.token_hash', '=', 'export_tickets.token_hash')
+            .whereRef('tokens.member_id', '=', 'export_tickets.member_id'),
+        ),
+      ]),
+    )
+    .$if(token !== undefined, (q) => q.where('token_hash', '=', hashToken(token!)))
     .returningAll()
     .executeTakeFirst()
   if (!spent) throw new Refusal('下载链接已失效，请重新导出', 410)
@@ -116,6 +142,10 @@ function csvLine(cells: (string | number)[]): string {
 export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable {
   async function* lines() {
     yield '\uFEFF' + csvLine(['时间', '读数', '值', '单位'])
+    // The member's own names of the readings, as the chart shows them.
+    const names = new Map(
+      [...(await effectiveRanges(db, job.serial))].map(([code, range]) => [code, range.name]),
+    )
     for (const sensor of readingsOf(deviceKind(job.serial))) {
       let after = ''
       for (;;) {
@@ -134,7 +164,7 @@ export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable 
           // Values are numbers, written as numbers (a negative one is no formula).
           chunk += csvLine([
             formatDateTime(new Date(row.at), timeZone),
-            sensor.name,
+            names.get(sensor.code) ?? sensor.name,
             roundTo(row.value, sensor.precision),
             sensor.unit,
           ])

@@ -11,15 +11,16 @@ import {
   unbindDevice,
 } from '../../domain/devices/bindings'
 import { findMember } from '../../domain/accounts-profile'
-import { memberDeviceCounts } from '../../domain/devices/states'
+import { deviceRowStates, memberDeviceCounts } from '../../domain/devices/states'
 import { pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
-import type { DeviceRoutes } from './deps'
-import { DevicePassword, PageSize, Serial } from './fields'
+import { Fields, MemberId, PagingFields } from '../../schema'
+import { DevicePassword, Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const deviceRoutes: RouteModule = { prefix: '/facility', register: registerDevices }
 
 const DeviceListQuery = Fields({
-  nowPage: Type.Integer({ title: '页码', minimum: 1 }),
-  pageSize: PageSize,
+  ...PagingFields,
   userId: MemberId(),
 })
 const MemberQuery = Fields({ userId: MemberId() })
@@ -40,11 +41,13 @@ const Unbind = Fields({ facilityId: Type.Integer({ title: '设备编号', minimu
 const PasswordChange = Fields({ pwd: DevicePassword('新密码'), sn: Serial(), userId: MemberId() })
 
 /** Binding, listing and counting devices; another member's list carries only `id` and `nickName`. */
-export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerDevices(api: Api, { db, settings, clock }: AppContext): void {
   api.post('/facility/findFacilityList', { schema: { body: DeviceListQuery } }, async (req) => {
     const me = requireMember(req)
     const { nowPage, pageSize, userId } = req.body
-    return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id))
+    const states = (rows: { serial: string; created_at: string }[]) =>
+      deviceRowStates(db, rows, clock(), settings.noDataMinutes)
+    return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id, states))
   })
 
   // Counts may be asked of any member (the profile pages), but only of one who exists.
@@ -71,7 +74,7 @@ export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
 
   api.get('/facility/deleteFacility', { schema: { querystring: Unbind } }, async (req) => {
     const me = requireMember(req)
-    await unbindDevice(db, me.id, req.query.facilityId)
+    await unbindDevice(db, me.id, req.query.facilityId, clock())
     return ok(null, '删除成功')
   })
 
