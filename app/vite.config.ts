@@ -2,10 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { earlyScript, localFontsOnly, precompress, preloadPage } from './vite-plugins'
+import { installableApp } from './pwa'
 
 export default defineConfig({
-  // The launch page is the first page of every start: its files load beside the entry.
-  plugins: [vue(), localFontsOnly(), earlyScript(), preloadPage('/src/pages/login/start.vue'), precompress()],
+  // The launch page is the first page of every start: its files load beside the entry. The worker's
+  // precache list is made after the early script is written into index.html, and the compressed twins last.
+  plugins: [
+    vue(),
+    localFontsOnly(),
+    earlyScript(),
+    preloadPage('/src/pages/login/start.vue'),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   // The manifest (in dist/.vite, never served) tells the size benchmark which files each page loads.

@@ -42,9 +42,13 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale. The app's service
+ * worker fetches the app's files in the background, through the journey's routes too: closing the
+ * context first drops the routes still answering, so that a fetch cut off by the close is no error.
+ */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -52,6 +56,12 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    return close(options)
+  }
+  return context
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png. */
