@@ -19,6 +19,8 @@ export interface BuildOptions {
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
+  /** The media store to serve from; one over the settings' media folder by default. */
+  media?: MediaStore
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -31,7 +33,14 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
+export async function buildApp({
+  db,
+  settings,
+  ffmpeg,
+  requestLog,
+  clock,
+  ...options
+}: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
       ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
@@ -51,7 +60,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
-  const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
+  const media = options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()

@@ -5,6 +5,9 @@ import { seedDemoData } from './seed'
 import { DEMO_MEMBERS } from './seed/demo-members'
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
 import { createSimulator } from './sim/simulator'
+import { MediaStore } from './files/media-store'
+import { scheduledJobs } from './scheduler/jobs'
+import { createScheduler } from './scheduler/scheduler'
 import { mkdirSync } from 'node:fs'
 
 async function main(): Promise<void> {
@@ -12,11 +15,15 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
   const db = connectDatabase(settings)
   await migrate(db)
-  const app = await buildApp({ db, settings })
+  const media = new MediaStore(db, settings.mediaDir)
+  const app = await buildApp({ db, settings, media })
   if (settings.seed) await seedDemoData(db, settings)
   // The simulated devices' readings and confirmations; its timers never hold the process open.
   const simulator = settings.sim ? createSimulator(db, settings) : null
   simulator?.start()
+  // Silence checks, sweeps and clean-ups: in whichever process holds the lease.
+  const scheduler = createScheduler({ db, jobs: scheduledJobs({ db, settings, media }) })
+  scheduler.start()
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -26,6 +33,7 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), 10_000).unref()
     try {
       await simulator?.stop()
+      await scheduler.stop()
       await app.close()
       await db.destroy()
       process.exit(0)

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { dayKey, offsetAt } from '../domain/china-time'
 import { confirmCommand, advanceOutputs, dueSimulatedCommands } from '../domain/devices/outputs'
-import { checkSilentDevices, storeReadings, type NewReading } from '../domain/devices/readings'
+import { storeReadings, type NewReading } from '../domain/devices/readings'
 import { createWeatherProvider, type WeatherAnswer, type WeatherProvider } from '../domain/devices/weather'
 import type { Settings } from '../settings'
 import { DeviceModel, type DeviceProfile, type OutputEffects } from './model'
@@ -14,7 +14,7 @@ export const MAX_FILL_MS = 7 * 24 * HOUR_MS
 const COMMAND_POLL_MS = 250
 
 export interface Simulator {
-  /** One round: the readings due up to `now` for every simulated device, then the silence check. */
+  /** One round: the readings due up to `now` for every simulated device. */
   tick(now: Date): Promise<void>
   /** Confirms the commands of simulated devices that have waited their 1–3 s; answers how many. */
   confirmCommands(now: Date): Promise<number>
@@ -132,7 +132,6 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
         .orderBy('serial')
         .execute()
       for (const device of devices) await simulate(device.serial, device.last_reading_at, now)
-      await checkSilentDevices(db, now, settings.noDataMinutes)
     },
 
     async confirmCommands(now) {

@@ -15,6 +15,8 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { schedulerLease } from './110-scheduler-lease'
+import { deviceKeys } from './111-device-keys'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -36,6 +38,8 @@ export const migrations: Migration[] = [
   nearbyAndWallet,
   posts,
   messagesByTime,
+  schedulerLease,
+  deviceKeys,
 ]
 
 export type { Migration } from './types'

@@ -34,6 +34,7 @@ import type {
   NaturalResourcesTable,
   PayOrdersTable,
 } from './nearby'
+import type { DeviceKeysTable, SchedulerLeasesTable } from './scheduler'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
@@ -96,6 +97,8 @@ export interface Database {
   notices: NoticesTable
   notice_comments: NoticeCommentsTable
   elements: ElementsTable
+  scheduler_leases: SchedulerLeasesTable
+  device_keys: DeviceKeysTable
 }
 
 export type { MediaRow } from './media'

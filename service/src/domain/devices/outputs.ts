@@ -458,3 +458,14 @@ export async function dueSimulatedCommands(db: Db, now: Date): Promise<number[]>
 export function confirmDelayMs(commandId: number): number {
   return 1000 + ((commandId * 7919) % 2001)
 }
+
+/** `advanceOutputs` for every device with an output running on its own (run caps, interval phases). */
+export async function advanceAllOutputs(db: Db, now: Date): Promise<void> {
+  const serials = await db
+    .selectFrom('outputs')
+    .select('serial')
+    .distinct()
+    .where('facility_status', 'in', [1, 3])
+    .execute()
+  for (const { serial } of serials) await advanceOutputs(db, serial, now)
+}

@@ -1,0 +1,13 @@
+/** Who holds a scheduler lease, until when (ISO time). */
+export interface SchedulerLeasesTable {
+  name: string
+  holder: string
+  expires_at: string
+}
+
+/** A device's MQTT key, as a Mosquitto-style PBKDF2 hash. */
+export interface DeviceKeysTable {
+  serial: string
+  key_hash: string
+  created_at: string
+}

@@ -1,0 +1,30 @@
+import type { Db } from '../db/open'
+import { advanceAllOutputs } from '../domain/devices/outputs'
+import { checkSilentDevices, repairRollups } from '../domain/devices/readings'
+import { removeDeadTokens } from '../domain/tokens'
+import type { MediaStore } from '../files/media-store'
+import type { Settings } from '../settings'
+import type { ScheduledJob } from './scheduler'
+
+const MINUTE_MS = 60_000
+
+export interface JobContext {
+  db: Db
+  settings: Settings
+  media: MediaStore
+}
+
+/** Everything the service does on its own, in the one process that holds the scheduler's lease. */
+export function scheduledJobs({ db, settings, media }: JobContext): ScheduledJob[] {
+  return [
+    {
+      name: 'silence-check',
+      everyMs: 30_000,
+      run: (now) => checkSilentDevices(db, now, settings.noDataMinutes),
+    },
+    { name: 'output-phases', everyMs: 30_000, run: (now) => advanceAllOutputs(db, now) },
+    { name: 'rollup-repair', everyMs: 60 * MINUTE_MS, run: (now) => repairRollups(db, now) },
+    { name: 'media-sweep', everyMs: 30 * MINUTE_MS, run: (now) => media.sweep(now) },
+    { name: 'token-cleanup', everyMs: 60 * MINUTE_MS, run: (now) => removeDeadTokens(db, now) },
+  ]
+}
