@@ -3,6 +3,7 @@ import { installAuth } from './auth'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
+import type { DeviceLink } from './devices/link'
 import { MediaStore } from './files/media-store'
 import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
@@ -21,6 +22,8 @@ export interface BuildOptions {
   clock?: () => Date
   /** The media store to serve from; one over the settings' media folder by default. */
   media?: MediaStore
+  /** The devices' MQTT link, when the service has a broker. */
+  devices?: DeviceLink
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -64,7 +67,13 @@ export async function buildApp({
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()
-  const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    media,
+    clock: clock ?? (() => new Date()),
+    devices: options.devices,
+  }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
   // empty JSON body. Prototype keys in a body are refused rather than merged.

@@ -6,6 +6,9 @@ import { DEMO_MEMBERS } from './seed/demo-members'
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
 import { createSimulator } from './sim/simulator'
 import { MediaStore } from './files/media-store'
+import { deviceKeySecret } from './devices/device-keys'
+import { startDeviceNetwork } from './devices'
+import { simulatedDevices } from './sim/mqtt-devices'
 import { scheduledJobs } from './scheduler/jobs'
 import { createScheduler } from './scheduler/scheduler'
 import { mkdirSync } from 'node:fs'
@@ -16,10 +19,24 @@ async function main(): Promise<void> {
   const db = connectDatabase(settings)
   await migrate(db)
   const media = new MediaStore(db, settings.mediaDir)
-  const app = await buildApp({ db, settings, media })
+  // Devices talk MQTT to the embedded broker, or to the external one the settings name.
+  const network = await startDeviceNetwork(db, settings)
+  const app = await buildApp({ db, settings, media, devices: network?.link })
   if (settings.seed) await seedDemoData(db, settings)
   // The simulated devices' readings and confirmations; its timers never hold the process open.
-  const simulator = settings.sim ? createSimulator(db, settings) : null
+  const simulator = settings.sim
+    ? createSimulator(db, settings, {
+        devices: network
+          ? simulatedDevices({
+              db,
+              url: network.deviceUrl,
+              secret: deviceKeySecret(settings.dataDir, settings.deviceKeySecret),
+              timeZone: settings.timeZone,
+              messagesPerSecond: settings.deviceMessagesPerSecond * 0.8,
+            })
+          : undefined,
+      })
+    : null
   simulator?.start()
   // Silence checks, sweeps and clean-ups: in whichever process holds the lease.
   const scheduler = createScheduler({ db, jobs: scheduledJobs({ db, settings, media }) })
@@ -35,6 +52,7 @@ async function main(): Promise<void> {
       await simulator?.stop()
       await scheduler.stop()
       await app.close()
+      await network?.close()
       await db.destroy()
       process.exit(0)
     } catch (error) {
@@ -50,6 +68,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   process.stdout.write(`Morvela 已启动: http://${host}:${port}/\n`)
+  if (network?.broker) process.stdout.write(`  设备 MQTT: ${network.deviceUrl}\n`)
   if (settings.seed) process.stdout.write(demoNotice(settings.demoPassword))
 }
 

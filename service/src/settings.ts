@@ -64,6 +64,18 @@ export interface Settings {
   demoDevicePassword: string
   /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
   weatherProvider: WeatherProviderName
+  /** The embedded MQTT broker's port; null runs none, 0 takes any free port. */
+  mqttPort: number | null
+  /** Where the embedded broker listens. */
+  mqttHost: string
+  /** An external broker (mqtt://…) the service connects to instead of embedding one. */
+  mqttUrl: string
+  mqttUsername: string
+  mqttPassword: string
+  /** The secret device keys are derived from; empty takes a random one kept in the data folder. */
+  deviceKeySecret: string
+  /** MQTT messages a second one device may send on average. */
+  deviceMessagesPerSecond: number
 }
 
 export type PayProviderName = 'sandbox' | 'none'
@@ -150,6 +162,22 @@ function readPoolSize(raw: string | undefined): number {
   return size
 }
 
+function readMqttPort(raw: string | undefined): number | null {
+  if (raw === undefined || raw === '') return 1883
+  const port = Number(raw)
+  if (!/^\d+$/.test(raw) || port > 65535)
+    throw new SettingsError(`MORVELA_MQTT_PORT must be 0..65535, got "${raw}"`)
+  return port === 0 ? null : port
+}
+
+function readMqttUrl(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return ''
+  // The address may carry a password: never repeat it in a message.
+  if (!/^mqtts?:\/\/[^/]+/.test(raw))
+    throw new SettingsError('MORVELA_MQTT_URL must be empty or an mqtt:// or mqtts:// address')
+  return raw
+}
+
 function readPayProvider(raw: string | undefined): PayProviderName {
   if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox'
   if (raw === 'none') return 'none'
@@ -186,6 +214,13 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     commandTimeout: 10,
     demoDevicePassword: '888888',
     weatherProvider: 'offline',
+    mqttPort: null,
+    mqttHost: '127.0.0.1',
+    mqttUrl: '',
+    mqttUsername: '',
+    mqttPassword: '',
+    deviceKeySecret: '',
+    deviceMessagesPerSecond: 5,
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -227,5 +262,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
     demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
     weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
+    mqttPort: readMqttPort(env.MORVELA_MQTT_PORT),
+    mqttHost: env.MORVELA_MQTT_HOST || '127.0.0.1',
+    mqttUrl: readMqttUrl(env.MORVELA_MQTT_URL),
+    mqttUsername: env.MORVELA_MQTT_USERNAME ?? '',
+    mqttPassword: env.MORVELA_MQTT_PASSWORD ?? '',
+    deviceKeySecret: env.MORVELA_DEVICE_KEY_SECRET ?? '',
+    deviceMessagesPerSecond: readPositive('MORVELA_DEVICE_RATE', env.MORVELA_DEVICE_RATE, 5),
   })
 }

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
+import { startDeviceNetwork, type DeviceNetwork } from '../src/devices'
 import { now } from '../src/db/clock'
 import { migrate } from '../src/db/migrate'
 import { openDatabase, openPostgres, type Db } from '../src/db/open'
@@ -59,6 +60,8 @@ export interface TestService {
   app: Api
   db: Db
   settings: Settings
+  /** The broker and link when `mqtt` was asked for. */
+  network?: DeviceNetwork
   close(): Promise<void>
 }
 
@@ -70,6 +73,10 @@ export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 's
   settings?: Partial<Settings>
   /** Add routes (probes) before the app is ready. */
   extend?: (app: Api) => void
+  /** Start the embedded MQTT broker on a free loopback port, with the service's link to it. */
+  mqtt?: boolean
+  /** Where the broker's and link's log lines go (dropped by default). */
+  deviceLog?: (line: string) => void
 }
 
 /**
@@ -86,12 +93,20 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     : await createTestDatabase()
   const db = database.db
   await migrate(db)
+  const network = options.mqtt
+    ? await startDeviceNetwork(
+        db,
+        { ...settings, mqttPort: 0, mqttUrl: '' },
+        options.deviceLog ?? (() => undefined),
+      )
+    : undefined
   const app = await buildApp({
     db,
     settings,
     ffmpeg: options.ffmpeg ?? null,
     requestLog: options.requestLog,
     clock: options.clock,
+    devices: network?.link,
   })
   options.extend?.(app)
   await app.ready()
@@ -99,8 +114,10 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     app,
     db,
     settings,
+    network,
     async close() {
       await app.close()
+      await network?.close()
       await database.close()
       if (ownDir) await rm(dataDir, { recursive: true, force: true })
     },

@@ -6,6 +6,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { Db } from '../db/open'
+import type { DeviceLink } from '../devices/link'
 import type { MediaStore } from '../files/media-store'
 import type { TypeBoxProvider } from '../schema'
 import type { Settings } from '../settings'
@@ -26,6 +27,8 @@ export interface AppContext {
   media: MediaStore
   /** The time the rules of codes and sign-in limits go by; tests set it. */
   clock: () => Date
+  /** The MQTT side of the devices; absent when the service runs without a broker. */
+  devices?: DeviceLink
 }
 
 /** A group of routes under one path prefix below "/api". */

@@ -5,6 +5,7 @@ import { storeReadings, type NewReading } from '../domain/devices/readings'
 import { createWeatherProvider, type WeatherAnswer, type WeatherProvider } from '../domain/devices/weather'
 import type { Settings } from '../settings'
 import { DeviceModel, type DeviceProfile, type OutputEffects } from './model'
+import type { SimulatedDevices } from './mqtt-devices'
 import { DEMO_PROFILES } from './profiles'
 
 const MINUTE_MS = 60_000
@@ -82,7 +83,15 @@ async function lastValue(db: Db, serial: string, code: number): Promise<number |
   return row?.value
 }
 
-export function createSimulator(db: Db, settings: Settings): Simulator {
+export interface SimulatorOptions {
+  /** Send the readings as the devices' MQTT messages (and let the devices ack commands) instead of storing them. */
+  devices?: SimulatedDevices
+}
+
+export function createSimulator(db: Db, settings: Settings, options: SimulatorOptions = {}): Simulator {
+  const { devices } = options
+  const deliver = (serial: string, readings: NewReading[]) =>
+    devices ? devices.publish(serial, readings) : storeReadings(db, serial, readings)
   const weather = new DayWeather(createWeatherProvider(settings), settings.timeZone)
   const models = new Map<string, DeviceModel>()
   const intervalMs = settings.simInterval * 1000
@@ -117,21 +126,21 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
       batch.push(...model.step(new Date(t), (t - previous) / MINUTE_MS, effects))
       previous = t
       if (batch.length >= 5000) {
-        await storeReadings(db, serial, batch.splice(0))
+        await deliver(serial, batch.splice(0))
       }
     }
-    await storeReadings(db, serial, batch)
+    if (batch.length > 0) await deliver(serial, batch)
   }
 
   const simulator: Simulator = {
     async tick(now) {
-      const devices = await db
+      const simulated = await db
         .selectFrom('devices')
         .select(['serial', 'last_reading_at'])
         .where('simulated', '=', 1)
         .orderBy('serial')
         .execute()
-      for (const device of devices) await simulate(device.serial, device.last_reading_at, now)
+      for (const device of simulated) await simulate(device.serial, device.last_reading_at, now)
     },
 
     async confirmCommands(now) {
@@ -153,15 +162,19 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
           })
       }
       const round = guard(() => simulator.tick(new Date()))
-      const commands = setInterval(() => {
-        simulator
-          .confirmCommands(new Date())
-          .catch((error: unknown) => console.error('simulator commands failed:', error))
-      }, COMMAND_POLL_MS)
       const rounds = setInterval(round, intervalMs)
-      commands.unref()
       rounds.unref()
-      timers = [commands, rounds]
+      timers = [rounds]
+      // Devices on MQTT ack their commands themselves.
+      if (!devices) {
+        const commands = setInterval(() => {
+          simulator
+            .confirmCommands(new Date())
+            .catch((error: unknown) => console.error('simulator commands failed:', error))
+        }, COMMAND_POLL_MS)
+        commands.unref()
+        timers.push(commands)
+      }
       // Fill the gap since the last reading at once.
       setImmediate(round)
     },
@@ -170,6 +183,7 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
       for (const timer of timers) clearInterval(timer)
       timers = []
       await running
+      await devices?.close()
     },
   }
   return simulator

@@ -12,6 +12,8 @@ export const deviceKeys: Migration = {
       .createTable('device_keys')
       .addColumn('serial', 'text', (c) => c.primaryKey().references('devices.serial').onDelete('cascade'))
       .addColumn('key_hash', 'text', (c) => c.notNull())
+      // Raised when a key is replaced, so the key derived for the device changes.
+      .addColumn('generation', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute()
   },

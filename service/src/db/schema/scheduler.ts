@@ -9,5 +9,6 @@ export interface SchedulerLeasesTable {
 export interface DeviceKeysTable {
   serial: string
   key_hash: string
+  generation: number
   created_at: string
 }

@@ -41,7 +41,7 @@ export const nettyRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   })
 }
 
-export const pushRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+export const pushRoutes: DeviceRoutes = (api, { db, settings, clock, devices }) => {
   api.post('/mqttPush/pushSMIMessage', { schema: { body: SwitchCommand } }, async (req) => {
     const me = requireActor(req, req.body.userId)
     await pushCommand(
@@ -54,7 +54,7 @@ export const pushRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
         startDuration: req.body.startDuration,
         endDuration: req.body.endDuration,
       },
-      { timeout: settings.commandTimeout, now: clock },
+      { timeout: settings.commandTimeout, now: clock, send: devices?.sendCommand },
     )
     return ok(null, '指令已生效')
   })
