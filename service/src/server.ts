@@ -68,8 +68,8 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   process.stdout.write(`Morvela 已启动: http://${host}:${port}/\n`)
-  if (network?.broker) process.stdout.write(`  设备 MQTT: ${network.deviceUrl}\n`)
   if (settings.seed) process.stdout.write(demoNotice(settings.demoPassword))
+  if (network?.broker) process.stdout.write(`  设备 MQTT: ${network.deviceUrl}\n`)
 }
 
 /**

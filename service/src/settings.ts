@@ -164,9 +164,11 @@ function readPoolSize(raw: string | undefined): number {
 
 function readMqttPort(raw: string | undefined): number | null {
   if (raw === undefined || raw === '') return 1883
+  // Any free port: for services started side by side (tests, benchmarks).
+  if (raw === 'any') return 0
   const port = Number(raw)
   if (!/^\d+$/.test(raw) || port > 65535)
-    throw new SettingsError(`MORVELA_MQTT_PORT must be 0..65535, got "${raw}"`)
+    throw new SettingsError(`MORVELA_MQTT_PORT must be 0..65535 or "any", got "${raw}"`)
   return port === 0 ? null : port
 }
 

@@ -17,7 +17,7 @@ async function startServer(env: Record<string, string>, ready: RegExp) {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, MORVELA_PORT: '0', MORVELA_MQTT_PORT: 'any', MORVELA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''
