@@ -24,6 +24,8 @@ export interface BuildOptions {
   media?: MediaStore
   /** The devices' MQTT link, when the service has a broker. */
   devices?: DeviceLink
+  /** Read by /api/ready: set `draining` when shutting down. */
+  readiness?: { draining: boolean }
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -73,6 +75,7 @@ export async function buildApp({
     media,
     clock: clock ?? (() => new Date()),
     devices: options.devices,
+    readiness: options.readiness,
   }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
@@ -89,6 +92,12 @@ export async function buildApp({
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
+  })
+  // While shutting down, a connection ends with the answer it carries; a kept-alive one would hold
+  // the close up until it idles out.
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    if (ctx.readiness?.draining) reply.header('Connection', 'close')
     done()
   })
   installAuth(app, db, ctx.clock)

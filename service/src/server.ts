@@ -13,6 +13,8 @@ import { scheduledJobs } from './scheduler/jobs'
 import { createScheduler } from './scheduler/scheduler'
 import { mkdirSync } from 'node:fs'
 
+const DRAIN_MS = 10_000
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
@@ -21,7 +23,8 @@ async function main(): Promise<void> {
   const media = new MediaStore(db, settings.mediaDir)
   // Devices talk MQTT to the embedded broker, or to the external one the settings name.
   const network = await startDeviceNetwork(db, settings)
-  const app = await buildApp({ db, settings, media, devices: network?.link })
+  const readiness = { draining: false }
+  const app = await buildApp({ db, settings, media, devices: network?.link, readiness })
   if (settings.seed) await seedDemoData(db, settings)
   // The simulated devices' readings and confirmations; its timers never hold the process open.
   const simulator = settings.sim
@@ -46,15 +49,25 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
-    // Should a connection keep the server from closing, leave anyway: every answered write is on disk.
-    setTimeout(() => process.exit(1), 10_000).unref()
+    readiness.draining = true
+    // A hung close must not keep the process forever.
+    setTimeout(() => process.exit(1), DRAIN_MS + 5000).unref()
     try {
       await simulator?.stop()
       await scheduler.stop()
-      await app.close()
+      // No new connections; requests in flight get up to 10 s to finish.
+      let timer: NodeJS.Timeout | undefined
+      const drained = await Promise.race([
+        app.close().then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), DRAIN_MS)
+        }),
+      ])
+      clearTimeout(timer)
+      if (!drained) console.error(`requests still open ${DRAIN_MS / 1000} s after ${signal}: closing anyway`)
       await network?.close()
       await db.destroy()
-      process.exit(0)
+      process.exit(drained ? 0 : 1)
     } catch (error) {
       console.error(`shutdown after ${signal} failed:`, error)
       process.exit(1)

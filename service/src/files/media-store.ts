@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { constants, createWriteStream } from 'node:fs'
+import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -43,6 +43,11 @@ export class MediaStore {
 
   async ensureFolder(): Promise<void> {
     await mkdir(this.dir, { recursive: true })
+  }
+
+  /** Whether stored media can be written and read (the readiness check). */
+  async reachable(): Promise<void> {
+    await access(this.dir, constants.R_OK | constants.W_OK)
   }
 
   /** The file of a media name; only names of the service's own pattern map to a path. */

@@ -29,6 +29,8 @@ export interface AppContext {
   clock: () => Date
   /** The MQTT side of the devices; absent when the service runs without a broker. */
   devices?: DeviceLink
+  /** Set while the process shuts down, so the readiness answer turns the load balancer away. */
+  readiness?: { draining: boolean }
 }
 
 /** A group of routes under one path prefix below "/api". */
