@@ -4,6 +4,7 @@ import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
 import type { DeviceLink } from './devices/link'
+import { blobStoreOf } from './files/blob-store'
 import { MediaStore } from './files/media-store'
 import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
@@ -65,7 +66,8 @@ export async function buildApp({
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
-  const media = options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg })
+  const media =
+    options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg, blobs: blobStoreOf(settings) })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()

@@ -6,6 +6,7 @@ import { DEMO_MEMBERS } from './seed/demo-members'
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
 import { createSimulator } from './sim/simulator'
 import { MediaStore } from './files/media-store'
+import { blobStoreOf } from './files/blob-store'
 import { deviceKeySecret } from './devices/device-keys'
 import { startDeviceNetwork } from './devices'
 import { simulatedDevices } from './sim/mqtt-devices'
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
   const db = connectDatabase(settings)
   await migrate(db)
-  const media = new MediaStore(db, settings.mediaDir)
+  const media = new MediaStore(db, settings.mediaDir, { blobs: blobStoreOf(settings) })
   // Devices talk MQTT to the embedded broker, or to the external one the settings name.
   const network = await startDeviceNetwork(db, settings)
   const readiness = { draining: false }

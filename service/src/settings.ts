@@ -76,6 +76,9 @@ export interface Settings {
   deviceKeySecret: string
   /** MQTT messages a second one device may send on average. */
   deviceMessagesPerSecond: number
+  /** Where media bytes live: the data folder ("disk") or an S3-compatible bucket ("s3"). */
+  mediaStore: 'disk' | 's3'
+  s3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
 }
 
 export type PayProviderName = 'sandbox' | 'none'
@@ -180,6 +183,25 @@ function readMqttUrl(raw: string | undefined): string {
   return raw
 }
 
+function readMediaStore(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaStore' | 's3'> {
+  const raw = env.MORVELA_MEDIA_STORE
+  const s3 = {
+    endpoint: env.MORVELA_S3_ENDPOINT ?? '',
+    bucket: env.MORVELA_S3_BUCKET ?? '',
+    region: env.MORVELA_S3_REGION || 'us-east-1',
+    accessKey: env.MORVELA_S3_ACCESS_KEY ?? '',
+    secretKey: env.MORVELA_S3_SECRET_KEY ?? '',
+  }
+  if (raw === undefined || raw === '' || raw === 'disk') return { mediaStore: 'disk', s3 }
+  if (raw !== 's3') throw new SettingsError(`MORVELA_MEDIA_STORE must be "disk" or "s3", got "${raw}"`)
+  if (s3.bucket === '' || s3.accessKey === '' || s3.secretKey === '') {
+    throw new SettingsError(
+      'MORVELA_MEDIA_STORE=s3 needs MORVELA_S3_BUCKET, MORVELA_S3_ACCESS_KEY and MORVELA_S3_SECRET_KEY',
+    )
+  }
+  return { mediaStore: 's3', s3 }
+}
+
 function readPayProvider(raw: string | undefined): PayProviderName {
   if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox'
   if (raw === 'none') return 'none'
@@ -223,6 +245,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     mqttPassword: '',
     deviceKeySecret: '',
     deviceMessagesPerSecond: 5,
+    mediaStore: 'disk',
+    s3: { endpoint: '', bucket: '', region: 'us-east-1', accessKey: '', secretKey: '' },
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -271,5 +295,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mqttPassword: env.MORVELA_MQTT_PASSWORD ?? '',
     deviceKeySecret: env.MORVELA_DEVICE_KEY_SECRET ?? '',
     deviceMessagesPerSecond: readPositive('MORVELA_DEVICE_RATE', env.MORVELA_DEVICE_RATE, 5),
+    ...readMediaStore(env),
   })
 }

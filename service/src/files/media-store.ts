@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { constants, createWriteStream } from 'node:fs'
-import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { access, mkdir, readdir, stat, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
+import { DiskBlobs, type BlobStore, type ByteRange } from './blob-store'
 import { pipeline } from 'node:stream/promises'
 import { now } from '../db/clock'
 import type { Db } from '../db/open'
@@ -24,6 +25,8 @@ const LEFTOVER_AGE_MS = 10 * 60_000
 export interface MediaStoreOptions {
   /** The ffmpeg command for video covers; null draws the stand-in cover without trying. */
   ffmpeg?: string | null
+  /** Where the bytes go; the folder itself by default. */
+  blobs?: BlobStore
 }
 
 /** A stream from an upload: busboy marks it truncated when the size limit cut it off. */
@@ -33,13 +36,20 @@ function newName(type: MediaType): string {
   return `${randomBytes(16).toString('hex')}.${type.extension}`
 }
 
-/** Stored pictures and videos: files in the media folder, one row each in the media table. */
+/**
+ * Stored pictures and videos: their bytes in the blob store (the media folder or a bucket), one row
+ * each in the media table. Uploads are checked and cleaned in temporary files of `dir` first.
+ */
 export class MediaStore {
+  readonly blobs: BlobStore
+
   constructor(
     private readonly db: Db,
     readonly dir: string,
     private readonly options: MediaStoreOptions = {},
-  ) {}
+  ) {
+    this.blobs = options.blobs ?? new DiskBlobs(dir)
+  }
 
   async ensureFolder(): Promise<void> {
     await mkdir(this.dir, { recursive: true })
@@ -48,11 +58,13 @@ export class MediaStore {
   /** Whether stored media can be written and read (the readiness check). */
   async reachable(): Promise<void> {
     await access(this.dir, constants.R_OK | constants.W_OK)
+    if (this.blobs.kind !== 'disk') await this.blobs.reachable()
   }
 
-  /** The file of a media name; only names of the service's own pattern map to a path. */
-  pathOf(name: string): string | undefined {
-    return MEDIA_NAME.test(name) ? path.join(this.dir, name) : undefined
+  /** The bytes of a stored media name (a range of them); only names of the service's own pattern. */
+  async open(name: string, range?: ByteRange): Promise<Readable> {
+    if (!MEDIA_NAME.test(name)) throw Object.assign(new Error('not a media name'), { code: 'ENOENT' })
+    return this.blobs.get(name, range)
   }
 
   async find(name: string): Promise<MediaRow | undefined> {
@@ -104,7 +116,7 @@ export class MediaStore {
         type,
         size,
         ownerId,
-        (name) => rename(source, path.join(this.dir, name)),
+        (name) => this.blobs.putFile(name, source, type.contentType),
         limit.quotaBytes,
       )
       kept = source
@@ -120,46 +132,49 @@ export class MediaStore {
   }
 
   /**
-   * Removes what an interrupted run left in the media folder: temporary upload files, and stored
-   * files that no media row names (a kill between file and row, a deletion whose files stayed).
-   * Only files untouched for a while go, so uploads of other processes in flight are kept.
+   * Removes what an interrupted run left behind: temporary upload files, and stored objects that no
+   * media row names (a kill between file and row, a deletion whose files stayed). Only what was
+   * untouched for a while goes, so uploads of other processes in flight are kept.
    */
   async sweep(at: Date = new Date()): Promise<string[]> {
     const removed: string[] = []
-    const old = async (file: string) => {
-      try {
-        return (await stat(file)).mtimeMs < at.getTime() - LEFTOVER_AGE_MS
-      } catch {
-        return false
-      }
-    }
-    const names = await readdir(this.dir)
-    const stored = names.filter((name) => MEDIA_NAME.test(name))
-    const listed = new Set<string>()
-    for (let i = 0; i < stored.length; i += 500) {
-      const rows = await this.db
-        .selectFrom('media')
-        .select('name')
-        .where('name', 'in', stored.slice(i, i + 500))
-        .execute()
-      for (const row of rows) listed.add(row.name)
-    }
-    for (const name of names) {
-      const leftover = name.startsWith(TEMPORARY_PREFIX) || (MEDIA_NAME.test(name) && !listed.has(name))
+    const cutoff = at.getTime() - LEFTOVER_AGE_MS
+    for (const name of await readdir(this.dir)) {
+      if (!name.startsWith(TEMPORARY_PREFIX)) continue
       const file = path.join(this.dir, name)
-      if (!leftover || !(await old(file))) continue
-      // A row may have arrived since the listing; such a file stays.
-      if (MEDIA_NAME.test(name) && (await this.find(name))) continue
+      const modified = await stat(file).then(
+        (info) => info.mtimeMs,
+        () => Infinity,
+      )
+      if (modified >= cutoff) continue
       await unlink(file).catch(() => undefined)
       removed.push(name)
     }
+    let candidates: string[] = []
+    const check = async () => {
+      const rows = await this.db.selectFrom('media').select('name').where('name', 'in', candidates).execute()
+      const listed = new Set(rows.map((row) => row.name))
+      for (const name of candidates) {
+        if (listed.has(name)) continue
+        // A row may have arrived since the listing; such an object stays.
+        if (await this.find(name)) continue
+        await this.blobs.delete(name)
+        removed.push(name)
+      }
+      candidates = []
+    }
+    for await (const object of this.blobs.list()) {
+      if (!MEDIA_NAME.test(object.name) || object.modifiedMs >= cutoff) continue
+      candidates.push(object.name)
+      if (candidates.length >= 500) await check()
+    }
+    if (candidates.length > 0) await check()
     return removed
   }
 
   /** Removes a stored file and its row, and gives its bytes back to the owner's quota. */
   async remove(name: string): Promise<void> {
-    const file = this.pathOf(name)
-    if (!file) return
+    if (!MEDIA_NAME.test(name)) return
     await this.inTransaction(async (trx) => {
       const row = await trx.deleteFrom('media').where('name', '=', name).returningAll().executeTakeFirst()
       if (row?.owner_id != null) {
@@ -170,14 +185,13 @@ export class MediaStore {
           .execute()
       }
     })
-    await unlink(file).catch(() => undefined)
+    await this.blobs.delete(name).catch(() => undefined)
   }
 
   /** Removes the files of media whose rows are gone already; a file that cannot be removed is left. */
   async removeFiles(names: string[]): Promise<void> {
     for (const name of names) {
-      const file = this.pathOf(name)
-      if (file) await unlink(file).catch(() => undefined)
+      if (MEDIA_NAME.test(name)) await this.blobs.delete(name).catch(() => undefined)
     }
   }
 
@@ -186,14 +200,16 @@ export class MediaStore {
     const type = detectMediaType(bytes)
     if (!type) throw new Error('the service can only store pictures and videos it recognises')
     return this.record(type, bytes.length, ownerId, (name) =>
-      writeFile(path.join(this.dir, name), bytes, { flag: 'wx' }),
+      this.blobs.putBytes(name, bytes, type.contentType),
     )
   }
 
   /** A cover picture for a stored video: its first frame when ffmpeg can take it, else a drawn one. */
   async coverOf(video: MediaRow, ownerId: number | null): Promise<MediaRow> {
     const ffmpeg = this.options.ffmpeg === undefined ? 'ffmpeg' : this.options.ffmpeg
-    const frame = ffmpeg ? await firstFrame(path.join(this.dir, video.name), ffmpeg) : undefined
+    const frame = ffmpeg
+      ? await this.blobs.withFile(video.name, (file) => firstFrame(file, ffmpeg))
+      : undefined
     return this.store(frame ?? (await fallbackCover()), ownerId)
   }
 
@@ -241,7 +257,7 @@ export class MediaStore {
         await trx.insertInto('media').values(row).execute()
       })
     } catch (error) {
-      await unlink(path.join(this.dir, row.name)).catch(() => undefined)
+      await this.blobs.delete(row.name).catch(() => undefined)
       throw error
     }
     return row

@@ -1,12 +1,9 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MediaRow } from '../db/schema'
+import type { ByteRange } from './blob-store'
+import type { MediaStore } from './media-store'
 
-export interface ByteRange {
-  start: number
-  end: number
-}
+export type { ByteRange } from './blob-store'
 
 /**
  * The one byte range of a "Range: bytes=…" header: undefined to send the whole file (no header,
@@ -33,27 +30,32 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * Sends a stored media file with its stored type. Media names never change content, so browsers
  * may keep them for a year; nosniff and a sandboxing policy keep a file from ever running as a page.
  */
-export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media: MediaRow, file: string) {
-  const { size } = await stat(file)
+export async function sendMedia(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  media: MediaRow,
+  store: MediaStore,
+) {
+  const size = media.size
+  // Opened before the headers go out, so a missing object answers 404 rather than a cut-off body.
+  const range = parseRange(req.headers.range, size)
+  const body = range === null || req.method === 'HEAD' ? undefined : await store.open(media.name, range)
   reply
     .header('Content-Type', media.type)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     .header('Accept-Ranges', 'bytes')
-  const range = parseRange(req.headers.range, size)
   if (range === null) {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send()
   }
   if (range === undefined) {
     reply.header('Content-Length', size)
-    return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
+    return reply.send(body)
   }
   reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', range.end - range.start + 1)
-  return reply.send(
-    req.method === 'HEAD' ? undefined : createReadStream(file, { start: range.start, end: range.end }),
-  )
+  return reply.send(body)
 }

@@ -128,10 +128,9 @@ export const fileRoutes: RouteModule = {
       schema: { params: Fields({ name: Type.String({ title: '文件名' }) }) },
       async handler(req, reply) {
         const row = await media.find(req.params.name)
-        const file = media.pathOf(req.params.name)
-        if (!row || !file) return mediaNotFound(reply)
+        if (!row) return mediaNotFound(reply)
         try {
-          return await sendMedia(req, reply, row, file)
+          return await sendMedia(req, reply, row, media)
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return mediaNotFound(reply)
           throw error
