@@ -70,7 +70,10 @@ export async function buildApp({
     options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg, blobs: blobStoreOf(settings) })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
-  await media.sweep()
+  // A store that cannot be reached yet does not stop the start: /api/ready says so until it can.
+  await media
+    .sweep()
+    .catch((error: unknown) => console.error(`media sweep at start failed: ${String(error)}`))
   const ctx: AppContext = {
     db,
     settings,
