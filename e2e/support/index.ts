@@ -15,3 +15,4 @@ export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from
 export { solidPng } from './png'
 export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'
 export { phoneFor, type Phone, type PhoneOptions } from './phone'
+export { findMosquitto, startMosquitto, type Mosquitto } from './mosquitto'

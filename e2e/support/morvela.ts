@@ -27,6 +27,8 @@ export interface Morvela {
   dataDir: string
   /** Everything the service wrote to stdout and stderr so far. */
   output(): string
+  /** The service process, to kill it the hard way (a machine that dies). */
+  pid: number
   /** Stops the service and removes its data folder (unless the folder was given). */
   stop(): Promise<void>
 }
@@ -127,6 +129,7 @@ async function spawnService(
     baseURL,
     dataDir,
     output,
+    pid: child.pid!,
     async stop() {
       await stopProcess(child)
       if (ownDir) await rm(dataDir, { recursive: true, force: true })
