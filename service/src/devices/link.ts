@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import type { Db } from '../db/open'
 import type { OutputCommandRow } from '../db/schema'
 import { confirmCommand, failCommand } from '../domain/devices/outputs'
-import { storeReadings, type NewReading } from '../domain/devices/readings'
+import { storeReadings, writeReadings, type NewReading } from '../domain/devices/readings'
 import { cachedLocalTimes, parseReadingBatch } from './batch'
 import { DeviceRateLimit, throttledLog } from './rate-limit'
 import { parseTopic, topicOf } from './topics'
@@ -55,15 +55,25 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
       const rows = await db.selectFrom('devices').select('serial').where('serial', 'in', unknown).execute()
       for (const row of rows) known.add(row.serial)
     }
-    for (const [serial, readings] of batches) {
-      if (!known.has(serial)) {
-        warn(`unknown:${serial}`, `device ${serial}: unknown serial, ${readings.length} readings dropped`)
-        continue
-      }
-      try {
-        await storeReadings(db, serial, readings)
-      } catch (error) {
-        log(`device ${serial}: readings not stored: ${String(error)}`)
+    const wanted = batches.filter(([serial, readings]) => {
+      if (known.has(serial)) return true
+      warn(`unknown:${serial}`, `device ${serial}: unknown serial, ${readings.length} readings dropped`)
+      return false
+    })
+    if (wanted.length === 0) return
+    // One transaction for everything gathered (one commit, one sync to disk); should it fail, each
+    // device's readings are tried alone so one device's fault keeps no other's out.
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [serial, readings] of wanted) await writeReadings(trx, serial, readings)
+      })
+    } catch {
+      for (const [serial, readings] of wanted) {
+        try {
+          await storeReadings(db, serial, readings)
+        } catch (error) {
+          log(`device ${serial}: readings not stored: ${String(error)}`)
+        }
       }
     }
   }
