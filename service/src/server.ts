@@ -23,7 +23,14 @@ async function main(): Promise<void> {
   await migrate(db)
   const media = new MediaStore(db, settings.mediaDir, { blobs: blobStoreOf(settings) })
   // Devices talk MQTT to the embedded broker, or to the external one the settings name.
-  const network = await startDeviceNetwork(db, settings)
+  const network = await startDeviceNetwork(db, settings).catch((error: unknown) => {
+    // A broker of the machine's own on 1883 must not keep a newcomer's `npm start` from running.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    console.error(
+      `MQTT 端口 ${settings.mqttPort} 已被占用：本次不启动内置 MQTT（设置 MORVELA_MQTT_PORT 换一个端口）`,
+    )
+    return undefined
+  })
   const readiness = { draining: false }
   const app = await buildApp({ db, settings, media, devices: network?.link, readiness })
   if (settings.seed) await seedDemoData(db, settings)

@@ -25,7 +25,7 @@ async function passes(check: () => Promise<unknown>): Promise<boolean> {
 
 export const healthRoutes: RouteModule = {
   prefix: '',
-  register(api, { db, media, devices, readiness }) {
+  register(api, { db, media, devices, readiness, settings }) {
     // Liveness: the process answers.
     api.get('/health', async () => ok({ status: 'ok' }))
 
@@ -38,7 +38,8 @@ export const healthRoutes: RouteModule = {
       const checks = {
         database,
         media: mediaStore,
-        broker: devices ? devices.connected() : true,
+        // No link although the settings ask for a broker (its port was taken at start): not ready.
+        broker: devices ? devices.connected() : settings.mqttUrl === '' && settings.mqttPort === null,
         draining: readiness?.draining ?? false,
       }
       if (checks.database && checks.media && checks.broker && !checks.draining)
