@@ -12,7 +12,8 @@ import { credit } from '../src/domain/coins'
 import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import type { Api } from '../src/routes'
-import { makeSettings, type Settings } from '../src/settings'
+import { loadSettings, makeSettings, type Settings } from '../src/settings'
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import pg from 'pg'
 
 /**
@@ -31,6 +32,29 @@ async function adminQuery(text: string): Promise<void> {
   } finally {
     await client.end()
   }
+}
+
+/**
+ * With MORVELA_TEST_MEDIA_STORE=s3 (and the MORVELA_S3_* settings of a test S3 server, as
+ * `test/run.mjs` sets them), every test service keeps its media in a fresh bucket of its own.
+ */
+export const onS3 = process.env.MORVELA_TEST_MEDIA_STORE === 's3'
+
+async function testMediaStore(): Promise<Partial<Settings>> {
+  if (!onS3) return {}
+  const { mediaStore, s3 } = loadSettings({
+    ...process.env,
+    MORVELA_S3_BUCKET: `t-${randomBytes(8).toString('hex')}`,
+  })
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    credentials: { accessKeyId: s3.accessKey, secretAccessKey: s3.secretKey },
+    forcePathStyle: true,
+  })
+  await client.send(new CreateBucketCommand({ Bucket: s3.bucket }))
+  client.destroy()
+  return { mediaStore, s3 }
 }
 
 export interface TestDatabase {
@@ -87,7 +111,12 @@ export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 's
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'morvela-test-')))
-  const settings = makeSettings({ dataDir, appDir: path.join(dataDir, 'no-app'), ...options.settings })
+  const settings = makeSettings({
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    ...(options.settings?.mediaStore === undefined ? await testMediaStore() : {}),
+    ...options.settings,
+  })
   const database = options.onDisk
     ? ((db: Db) => ({ db, close: () => db.destroy() }))(openDatabase(settings.dbFile))
     : await createTestDatabase()
