@@ -13,7 +13,11 @@ export interface NewReading {
 const HOUR_MS = 3_600_000
 const CHUNK = 200
 
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
 export function hourOf(at: Date | string): string {
+  // A stored time is ISO in UTC: its hour is its first 13 characters (no parsing per reading).
+  if (typeof at === 'string' && ISO_UTC.test(at)) return `${at.slice(0, 13)}:00:00.000Z`
   const ms = typeof at === 'string' ? Date.parse(at) : at.getTime()
   return new Date(Math.floor(ms / HOUR_MS) * HOUR_MS).toISOString()
 }
