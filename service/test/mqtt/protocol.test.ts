@@ -141,6 +141,14 @@ describe('readings', () => {
       [4, 42],
       [4, 43],
     ])
+    // The China time of a reading is the instant it names.
+    const air = await service.db
+      .selectFrom('readings')
+      .select('at')
+      .where('serial', '=', 'SMI-MQ-5')
+      .where('code', '=', 7)
+      .executeTakeFirstOrThrow()
+    expect(air.at).toBe(new Date(Math.floor((now - 60_000) / 1000) * 1000).toISOString())
   })
 
   it("drops a flooding device's messages past its rate, and another device's still land", async () => {
