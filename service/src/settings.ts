@@ -79,6 +79,10 @@ export interface Settings {
   /** Where media bytes live: the data folder ("disk") or an S3-compatible bucket ("s3"). */
   mediaStore: 'disk' | 's3'
   s3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
+  /** A coming day's low at or below this (℃) sends the frost warning to growers of the city. */
+  frostWarningC: number
+  /** A coming day's high at or above this (℃) sends the heat warning. */
+  heatWarningC: number
 }
 
 export type PayProviderName = 'sandbox' | 'none'
@@ -130,6 +134,13 @@ function readPositive(name: string, raw: string | undefined, fallback: number): 
   if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0))
     throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
   return value
+}
+
+function readCelsius(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  if (!/^-?\d+(\.\d+)?$/.test(raw))
+    throw new SettingsError(`${name} must be a temperature in ℃, got "${raw}"`)
+  return Number(raw)
 }
 
 function readWeatherProvider(raw: string | undefined): WeatherProviderName {
@@ -247,6 +258,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     deviceMessagesPerSecond: 5,
     mediaStore: 'disk',
     s3: { endpoint: '', bucket: '', region: 'us-east-1', accessKey: '', secretKey: '' },
+    frostWarningC: 2,
+    heatWarningC: 35,
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -296,5 +309,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceKeySecret: env.MORVELA_DEVICE_KEY_SECRET ?? '',
     deviceMessagesPerSecond: readPositive('MORVELA_DEVICE_RATE', env.MORVELA_DEVICE_RATE, 5),
     ...readMediaStore(env),
+    frostWarningC: readCelsius('MORVELA_FROST_WARNING_C', env.MORVELA_FROST_WARNING_C, 2),
+    heatWarningC: readCelsius('MORVELA_HEAT_WARNING_C', env.MORVELA_HEAT_WARNING_C, 35),
   })
 }
