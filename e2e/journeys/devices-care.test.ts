@@ -235,6 +235,9 @@ describe('devices, second round', () => {
     const chinaDay = (offset: number) =>
       new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10)
     const db = new Database(path.join(dataDir, 'morvela.db'))
+    // The scheduler already checked the provider's own forecast while the service ran: the test's
+    // forecast starts from no warning sent.
+    db.prepare('delete from weather_warnings').run()
     const add = db.prepare(
       'insert into weather_forecasts (city, day, low, high, cond) values (?, ?, ?, ?, ?)',
     )
