@@ -1,5 +1,6 @@
-import Fastify, { type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
 import { installAuth } from './auth'
+import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
@@ -10,7 +11,9 @@ import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
+import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
   db: Db
@@ -27,6 +30,8 @@ export interface BuildOptions {
   devices?: DeviceLink
   /** Read by /api/ready: set `draining` when shutting down. */
   readiness?: { draining: boolean }
+  /** Sees every route as it is added (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -45,6 +50,7 @@ export async function buildApp({
   ffmpeg,
   requestLog,
   clock,
+  onRoute,
   ...options
 }: BuildOptions): Promise<Api> {
   const log =
@@ -54,7 +60,10 @@ export async function buildApp({
   const app = Fastify({
     ...(log
       ? {
-          loggerInstance: createLogger(requestLog),
+          loggerInstance: createLogger(
+            requestLog,
+            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+          ),
           logController: log,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
@@ -66,6 +75,8 @@ export async function buildApp({
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
+  if (onRoute) app.addHook('onRoute', onRoute)
+  prepareDataFolder(settings.dataDir)
   const media =
     options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg, blobs: blobStoreOf(settings) })
   await media.ensureFolder()
@@ -78,6 +89,7 @@ export async function buildApp({
     db,
     settings,
     media,
+    sms: createSmsSender(settings),
     clock: clock ?? (() => new Date()),
     devices: options.devices,
     readiness: options.readiness,
@@ -108,6 +120,7 @@ export async function buildApp({
   installAuth(app, db, ctx.clock)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
+  await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })
   await app.register(
     async (api) => {
       for (const module of routeModules) {

@@ -12,13 +12,13 @@ import { startDeviceNetwork } from './devices'
 import { simulatedDevices } from './sim/mqtt-devices'
 import { scheduledJobs } from './scheduler/jobs'
 import { createScheduler } from './scheduler/scheduler'
-import { mkdirSync } from 'node:fs'
 
 const DRAIN_MS = 10_000
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
+  // Whatever this process or its libraries create is the owner's only.
+  process.umask(0o077)
   const db = connectDatabase(settings)
   await migrate(db)
   const media = new MediaStore(db, settings.mediaDir, { blobs: blobStoreOf(settings) })

@@ -136,6 +136,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     requestLog: options.requestLog,
     clock: options.clock,
     devices: network?.link,
+    onRoute: options.onRoute,
   })
   options.extend?.(app)
   await app.ready()

@@ -12,6 +12,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder'
 import type { Settings } from '../settings'
 
 export interface ByteRange {
@@ -48,7 +49,7 @@ export class DiskBlobs implements BlobStore {
   }
 
   async putBytes(name: string, bytes: Buffer): Promise<void> {
-    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx' })
+    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE })
   }
 
   async get(name: string, range?: ByteRange): Promise<Readable> {
@@ -161,10 +162,10 @@ export class S3Blobs implements BlobStore {
   }
 
   async withFile<T>(name: string, work: (file: string) => Promise<T>): Promise<T> {
-    await mkdir(this.workDir, { recursive: true })
+    await mkdir(this.workDir, { recursive: true, mode: PRIVATE_FOLDER })
     const file = path.join(this.workDir, `.copy-${randomBytes(8).toString('hex')}-${name}`)
     try {
-      await pipeline(await this.get(name), createWriteStream(file, { flags: 'wx' }))
+      await pipeline(await this.get(name), createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE }))
       return await work(file)
     } finally {
       await unlink(file).catch(() => undefined)

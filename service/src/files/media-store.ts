@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { constants, createWriteStream } from 'node:fs'
-import { access, mkdir, readdir, stat, unlink } from 'node:fs/promises'
+import { access, chmod, mkdir, readdir, stat, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { DiskBlobs, type BlobStore, type ByteRange } from './blob-store'
 import { pipeline } from 'node:stream/promises'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder'
 import { now } from '../db/clock'
 import type { Db } from '../db/open'
 import type { MediaRow } from '../db/schema'
@@ -52,7 +53,8 @@ export class MediaStore {
   }
 
   async ensureFolder(): Promise<void> {
-    await mkdir(this.dir, { recursive: true })
+    await mkdir(this.dir, { recursive: true, mode: PRIVATE_FOLDER })
+    await chmod(this.dir, PRIVATE_FOLDER)
   }
 
   /** Whether stored media can be written and read (the readiness check). */
@@ -96,7 +98,7 @@ export class MediaStore {
         done(null, chunk)
       },
     })
-    const file = createWriteStream(temporary, { flags: 'wx' })
+    const file = createWriteStream(temporary, { flags: 'wx', mode: PRIVATE_FILE })
     const closed = new Promise<void>((resolve) => {
       if (file.closed) resolve()
       else file.once('close', () => resolve())

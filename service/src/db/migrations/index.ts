@@ -19,6 +19,7 @@ import { devices } from './030-devices'
 import { social } from './040-social'
 import { schedulerLease } from './110-scheduler-lease'
 import { deviceKeys } from './111-device-keys'
+import { exportTicketToken } from './130-export-ticket-token'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -44,6 +45,7 @@ export const migrations: Migration[] = [
   chartReads,
   schedulerLease,
   deviceKeys,
+  exportTicketToken,
 ]
 
 export type { Migration } from './types'
