@@ -1,11 +1,11 @@
 // The logic behind a list of note cards: like toggles, follows, share, opening the author and the
 // details, and keeping the cards in step with what the details page changed.
 import type { Ref } from 'vue'
-import { addFabulous, addFocus, sharingSocialAddress } from '@/apis/social'
-import { delFocus } from '@/apis/mine'
+import { addFabulous, sharingSocialAddress } from '@/apis/social'
 import type { Id, NoteCard } from '@/apis/types'
 import { usePlatform } from '@/platform'
-import { events, onUnload, open } from '@/router'
+import { events, onUnload, open, useNoMultipleClicks } from '@/router'
+import { flipCards, useFollowToggle, type FollowFlag } from './useFollowToggle'
 import appIcon from '@/static/images/login/logo.svg'
 
 /** The app-wide event the details page sends after a note's counts changed or the note was deleted. */
@@ -23,7 +23,7 @@ export interface NoteCardsOptions {
   /** Own member id: the actor of likes and follows. */
   userId: () => Id | ''
   /** After a follow or unfollow: the default sets `isFollow` on every card of that author in place. */
-  afterFollow?: (authorId: Id, isFollow: 0 | 1) => unknown
+  afterFollow?: (authorId: Id, isFollow: FollowFlag) => unknown
   /** Which member a card's follow button and author link act on (`userId` unless a page says otherwise). */
   authorOf?: (card: NoteCard) => Id
 }
@@ -32,23 +32,22 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
   const { share: platformShare } = usePlatform()
   const authorOf = options.authorOf ?? ((card: NoteCard) => card.userId ?? '')
 
-  function setFollow(authorId: Id, isFollow: 0 | 1) {
-    for (const card of cards.value) if (String(authorOf(card)) === String(authorId)) card.isFollow = isFollow
-  }
+  const noMultipleClicks = useNoMultipleClicks()
+  const setFollow = flipCards(
+    () => cards.value,
+    authorOf,
+    (card, isFollow) => (card.isFollow = isFollow),
+  )
+  const follows = useFollowToggle({
+    userId: options.userId,
+    flip: (authorId, isFollow) => (options.afterFollow ?? setFollow)(authorId, isFollow),
+  })
+  const follow = (card: NoteCard) => follows.follow(authorOf(card))
+  const unfollow = (card: NoteCard) => follows.unfollow(authorOf(card))
 
-  async function follow(card: NoteCard) {
-    const authorId = authorOf(card)
-    await addFocus({ focusId: authorId, userId: options.userId() })
-    await (options.afterFollow ?? setFollow)(authorId, 1)
-  }
+  const like = (card: NoteCard) => noMultipleClicks(() => sendLike(card))
 
-  async function unfollow(card: NoteCard) {
-    const authorId = authorOf(card)
-    await delFocus({ focusId: authorId, userId: options.userId() })
-    await (options.afterFollow ?? setFollow)(authorId, 0)
-  }
-
-  async function like(card: NoteCard) {
+  async function sendLike(card: NoteCard) {
     await addFabulous({ userId: options.userId(), socialId: card.id })
     if (card.isLike === 1) {
       card.isLike = 0

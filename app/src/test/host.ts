@@ -33,6 +33,8 @@ export interface TestHost {
   pullDown(): Promise<void>
   /** Runs the current page's reach-bottom step, as a scroll to its end would. */
   reachBottom(): Promise<void>
+  /** Lets the current page's repeated-tap guard act again, as after its 2000 ms had passed. */
+  rearmGuard(): void
   unmount(): void
 }
 
@@ -82,6 +84,10 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     async reachBottom() {
       reachBottom()
       await settle()
+    },
+    rearmGuard() {
+      const page = currentPage.value
+      if (page) page.context.noClick.value = true
     },
     unmount() {
       registerMountedHost(undefined)

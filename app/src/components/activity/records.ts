@@ -28,3 +28,10 @@ export function cardLimit(peopleMax: unknown): string {
 }
 
 export const isOpen = (record: Partial<ActivityRecord>) => Number(record.dayNumber) > 0
+
+/** What a closed activity shows: the publisher's reason when it was cancelled. */
+export function closedText(record: Partial<ActivityRecord>): string {
+  if (Number(record.isCancel) !== 1) return '活动已结束'
+  const reason = String(record.remark ?? '').trim()
+  return reason === '' ? '已取消' : `已取消：${reason}`
+}

@@ -125,6 +125,7 @@ describe('my activities', () => {
 
     fake.service.reply('GET', cancelPath, ok(null))
     fake.service.reply('POST', joinedPath, page([]))
+    h.rearmGuard()
     await cards(h)[0].find('[data-test="cancel-sign"]').trigger('click')
     await h.flush()
     expect(fake.requestsTo('GET', cancelPath).at(-1)?.query).toEqual({

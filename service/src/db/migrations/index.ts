@@ -20,6 +20,7 @@ import { social } from './040-social'
 import { schedulerLease } from './110-scheduler-lease'
 import { deviceKeys } from './111-device-keys'
 import { exportTicketToken } from './130-export-ticket-token'
+import { phName } from './140-ph-name'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -46,6 +47,7 @@ export const migrations: Migration[] = [
   schedulerLease,
   deviceKeys,
   exportTicketToken,
+  phName,
 ]
 
 export type { Migration } from './types'

@@ -23,7 +23,9 @@ export const geoRoutes: RouteModule = {
         latitude: place.lat,
         longitude: place.lng,
       }))
-      return ok({ ...found, poiName: pois[0]?.name ?? '', pois })
+      // The nearest place is the street itself when nothing named stands there: it is not named twice.
+      const place = pois[0]?.name ?? ''
+      return ok({ ...found, poiName: place === found.street ? '' : place, pois })
     })
     api.get('/nearby', { schema: { querystring: Position } }, async (req) =>
       ok(nearbyPlaces(req.query.lat, req.query.lng)),

@@ -59,6 +59,11 @@ describe('the activity card', () => {
       },
     ],
     [
+      'cancelled, with its reason',
+      { dayNumber: 0, isCancel: 1, remark: '暴雨停办' },
+      (c) => expect(c.find('.activity-card__ended').text()).toBe('已取消：暴雨停办'),
+    ],
+    [
       'pictures and a video show the first picture',
       { imagesObject: [{ url: 'first.png', enclosureType: 'IMAGE' }, ...video] },
       (c) => {
@@ -183,6 +188,7 @@ describe('the activity tab', () => {
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
     expect(labels()).toEqual(['已关注', '关注', '已关注'])
+    h.rearmGuard()
     await cards(h)[2].find('[data-test="follow"]').trigger('click')
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')[0].query).toEqual({ focusId: '8', userId: '7' })

@@ -78,6 +78,12 @@ describe('the activity details', () => {
     expect(h.page().text()).toContain(Number(fields.dayNumber) > 0 ? '还剩：2天' : '活动已结束')
   })
 
+  it('shows a participant the reason of a cancelled activity', async () => {
+    const { host: h } = await openDetails({ publishId: 8, dayNumber: 0, isCancel: 1, remark: '暴雨停办' })
+    expect(h.page().find('.price-line__ended').text()).toBe('已取消：暴雨停办')
+    expect(h.page().text()).not.toContain('我要报名')
+  })
+
   it('shows the limit, the place, the phone and one slide per picture and video cover', async () => {
     const images = [
       { url: 'a.png', enclosureType: 'IMAGE' },
@@ -151,6 +157,7 @@ describe('the activity details', () => {
     expect(fake.toasts.some((t) => t.title === '报名成功')).toBe(false)
 
     fake.service.reply('POST', signPath, ok(null))
+    h.rearmGuard()
     await button('确认报名').trigger('click')
     await h.flush()
     expect(fake.requestsTo('POST', signPath).at(-1)?.body).toEqual({

@@ -96,7 +96,7 @@ describe('the nearby tab', () => {
       pageSize: 20,
       userId: 0,
     })
-    expect(host.page().text()).toContain('据您350m')
+    expect(host.page().text()).toContain('距您350m')
     expect(host.page().find('.merchant__picture').attributes('src')).toContain('/file/upload/a.png')
     expect(host.page().text()).not.toContain('发布')
 

@@ -105,6 +105,7 @@ describe('the home feed', () => {
         .map((b) => b.text())
     expect(follows()).toEqual(['已关注', '关注', '已关注'])
     expect(noteBodies(fake)).toHaveLength(1)
+    host.rearmGuard()
     await host.page().find('[data-note="3"] .note-card__follow').trigger('click')
     await host.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')).toHaveLength(1)
@@ -118,6 +119,7 @@ describe('the home feed', () => {
     await host.flush()
     expect(likeButton().text()).toBe('3')
     expect(likeButton().classes()).toContain('is-liked')
+    host.rearmGuard()
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
@@ -126,6 +128,7 @@ describe('the home feed', () => {
       message: '内容不存在',
       data: null,
     })
+    host.rearmGuard()
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
