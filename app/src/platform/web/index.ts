@@ -59,7 +59,12 @@ function lazily<T extends object>(load: () => Promise<T>, methods: (keyof T)[]):
   const facility: Record<string, unknown> = {}
   for (const name of methods)
     facility[name as string] = async (...args: unknown[]) => {
-      const target = (await (real ??= load())) as Record<string, (...a: unknown[]) => unknown>
+      // A load that failed (no network) is asked again at the next use.
+      real ??= load().catch((error: unknown) => {
+        real = undefined
+        throw error
+      })
+      const target = (await real) as Record<string, (...a: unknown[]) => unknown>
       return target[name as string](...args)
     }
   return facility as T
