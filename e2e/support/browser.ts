@@ -1,7 +1,13 @@
 import { accessSync, constants } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { screenshotDir } from './paths'
 
 // The system's Chromium, never a downloaded one. The closed network of CI refuses Chromium's
@@ -42,8 +48,8 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale (`options` may differ). */
+export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -51,6 +57,7 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   })
 }
 
