@@ -14,8 +14,14 @@ export async function axeFaults(page: Page, view: string): Promise<string[]> {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => {
       const where = v.nodes
-        .slice(0, 4)
-        .map((n) => n.target.join(' '))
+        .slice(0, 40)
+        .map((n) => {
+          // a contrast fault names its colours, so the grey to darken is plain
+          const data = n.any[0]?.data as
+            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+          const colours = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor} ${data.contrastRatio}]` : ''
+          return n.target.join(' ') + colours
+        })
         .join(' | ')
       return `${view}: ${v.id} (${v.impact}) ×${v.nodes.length}: ${where}`
     })

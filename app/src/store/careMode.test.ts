@@ -59,7 +59,10 @@ describe('care mode', () => {
   it('the me tab offers it in a bar until "开启" is tapped', async () => {
     const { fake, host } = await signedInHost()
     expect(offer(host).text()).toContain('字太小？开启关怀模式')
-    await offer(host).findAll('button').find((b) => b.text() === '开启')!.trigger('click')
+    await offer(host)
+      .findAll('button')
+      .find((b) => b.text() === '开启')!
+      .trigger('click')
     await host.flush()
     expect(careMode.value).toBe(true)
     expect(fake.storageData[careModeKey]).toBe(true)
