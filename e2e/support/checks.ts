@@ -168,7 +168,14 @@ export async function hitAreaFaults(
             [cx, cy + reach - 1],
           ].filter(([x, y]) => {
             const at = document.elementFromPoint(x, y)
-            return !at || !(control === at || control.contains(at))
+            if (at && (control === at || control.contains(at))) return false
+            // a floating control (a fixed or absolute button over the list) takes its own taps
+            const over = at?.closest(selector)
+            const floats =
+              over &&
+              !over.contains(control) &&
+              ['fixed', 'absolute'].includes(getComputedStyle(over).position)
+            return !floats
           })
           if (missed.length) {
             const label =
