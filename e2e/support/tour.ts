@@ -82,7 +82,14 @@ export function defineTour({ name: tourName, care = false, phone: phoneOptions, 
 
   /** Settles the page (slide, lazy pictures) and shoots it. */
   async function settle(page: Page, name: string): Promise<void> {
-    await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+    // the pictures on screen: lazy ones further down, or on a hidden page, load later or never
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => {
+        const r = img.getBoundingClientRect()
+        const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight
+        return img.complete || !onScreen
+      }),
+    )
     await page.waitForTimeout(400)
     await shot(page, `${tourName}-${name}`)
     if (check) faults.push(...(await check(page, name)))
