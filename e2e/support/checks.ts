@@ -79,13 +79,58 @@ export async function overflowFaults(page: Page, view: string): Promise<string[]
             faults.push(`runs out of its box: ${name(el)}`)
           }
         }
+        // a chip or badge (a coloured inline box) broken over two lines
+        if (
+          s.display === 'inline' &&
+          el.getClientRects().length > 1 &&
+          (s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.borderTopWidth !== '0px')
+        ) {
+          faults.push(`chip breaks over lines: ${name(el)}`)
+        }
+        if (s.display.startsWith('inline-') && ownText(el) && s.whiteSpace !== 'nowrap') {
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+          if (lines.size > 1 && (s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.borderTopWidth !== '0px')) {
+            faults.push(`chip breaks over lines: ${name(el)}`)
+          }
+        }
         // siblings in the flow that lie over each other
         if (!inFlow(el)) continue
-        const a = el.getBoundingClientRect()
+        // what each shows (its content, not its padding): a card may lie over a header's empty foot
+        // sideways the text's own extent (inside the box where the box clips it), up and down the
+        // content box less the glyphs' empty top and bottom, which large CJK type lets overhang its line
+        const content = (node: Element) => {
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const text = range.getBoundingClientRect()
+          const box = node.getBoundingClientRect()
+          const ns = getComputedStyle(node)
+          const clips = ns.overflowX !== 'visible'
+          const left = clips ? Math.max(text.left, box.left) : text.left
+          const right = clips ? Math.min(text.right, box.right) : text.right
+          let top = text.top
+          let bottom = text.bottom
+          if (ns.display !== 'inline') {
+            top = box.top + parseFloat(ns.paddingTop) + parseFloat(ns.borderTopWidth)
+            bottom = box.bottom - parseFloat(ns.paddingBottom) - parseFloat(ns.borderBottomWidth)
+          }
+          const inset = (bottom - top) * 0.15
+          return {
+            left,
+            right,
+            top: top + inset,
+            bottom: bottom - inset,
+            width: right - left,
+            height: bottom - top,
+          }
+        }
+        const a = content(el)
+        if (a.width === 0 || a.height === 0) continue
         let next = el.nextElementSibling
         while (next) {
           if (visible(next) && inFlow(next) && !next.closest('svg')) {
-            const b = next.getBoundingClientRect()
+            const b = content(next)
             const w = Math.min(a.right, b.right) - Math.max(a.left, b.left)
             const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
             if (w > 2 && h > 2) faults.push(`overlaps its sibling: ${name(el)} and ${name(next)}`)
@@ -147,7 +192,7 @@ export async function hitAreaFaults(
   reach: number,
 ): Promise<string[]> {
   const found = await page.evaluate(
-    ({ roots, selector, reach }) => {
+    ({ roots, selector, reach, floating }) => {
       const faults: string[] = []
       const vw = innerWidth
       const vh = innerHeight
@@ -168,28 +213,34 @@ export async function hitAreaFaults(
             [cx, cy + reach - 1],
           ].filter(([x, y]) => {
             const at = document.elementFromPoint(x, y)
-            if (at && (control === at || control.contains(at))) return false
-            // a floating control (a fixed or absolute button over the list) takes its own taps
-            const over = at?.closest(selector)
-            const floats =
-              over &&
-              !over.contains(control) &&
-              ['fixed', 'absolute'].includes(getComputedStyle(over).position)
-            return !floats
+            if (!at || control === at || control.contains(at)) return false
+            // a label takes the taps of its field
+            const label = at.closest('label')
+            if (label && label.contains(control)) return false
+            // a control floating over the list (a fixed or absolute button, or inside such a bar) takes its own taps
+            const over = at.closest(floating)
+            if (!over || over.contains(control)) return true
+            for (let el: Element | null = over; el && !el.contains(control); el = el.parentElement) {
+              if (['fixed', 'absolute', 'sticky'].includes(getComputedStyle(el).position)) return false
+            }
+            return true
           })
           if (missed.length) {
             const label =
               control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 12)
             const cls = typeof control.className === 'string' ? control.className.split(' ')[0] : ''
+            const [x, y] = missed[0]
+            const at = document.elementFromPoint(x, y)
+            const atCls = at && typeof at.className === 'string' ? at.className.split(' ')[0] : ''
             faults.push(
-              `hit area under ${reach * 2}px: ${control.tagName.toLowerCase()}.${cls} "${label}" (${Math.round(r.width)}×${Math.round(r.height)})`,
+              `hit area under ${reach * 2}px: ${control.tagName.toLowerCase()}.${cls} "${label}" (${Math.round(r.width)}×${Math.round(r.height)}), a tap at ${Math.round(x - cx)},${Math.round(y - cy)} lands on ${at?.tagName.toLowerCase()}.${atCls}`,
             )
           }
         }
       }
       return [...new Set(faults)]
     },
-    { roots: shown, selector, reach },
+    { roots: shown, selector, reach, floating: controls },
   )
   return found.map((f) => `${view}: ${f}`)
 }
