@@ -127,6 +127,8 @@ export function createWebUi(): Ui {
             h(vant.ActionSheet, {
               show: show.value,
               title,
+              // a named dialog for screen readers, also when the sheet shows no title
+              'aria-label': title || '请选择',
               actions: itemList.map((name) => ({ name })),
               cancelText: showCancel === false ? undefined : '取消',
               closeOnClickAction: true,
