@@ -101,9 +101,24 @@ export async function overflowFaults(page: Page, view: string): Promise<string[]
         // sideways the text's own extent (inside the box where the box clips it), up and down the
         // content box less the glyphs' empty top and bottom, which large CJK type lets overhang its line
         const content = (node: Element) => {
-          const range = document.createRange()
-          range.selectNodeContents(node)
-          const text = range.getBoundingClientRect()
+          // its own text and its children's boxes (a child that cuts its text counts as cut)
+          const parts = [...node.childNodes]
+            .flatMap((child) => {
+              if (child instanceof Element) return [child.getBoundingClientRect()]
+              if (child.nodeType !== Node.TEXT_NODE || !(child.textContent ?? '').trim()) return []
+              const range = document.createRange()
+              range.selectNodeContents(child)
+              return [range.getBoundingClientRect()]
+            })
+            .filter((r) => r.width > 0 && r.height > 0)
+          const text = parts.length
+            ? {
+                left: Math.min(...parts.map((r) => r.left)),
+                right: Math.max(...parts.map((r) => r.right)),
+                top: Math.min(...parts.map((r) => r.top)),
+                bottom: Math.max(...parts.map((r) => r.bottom)),
+              }
+            : { left: 0, right: 0, top: 0, bottom: 0 }
           const box = node.getBoundingClientRect()
           const ns = getComputedStyle(node)
           const clips = ns.overflowX !== 'visible'
