@@ -44,7 +44,12 @@ try {
     .execute()
   await db
     .insertInto('device_bindings')
-    .values({ member_id: member.id, serial: SERIAL, nick_name: '测速棚', created_at: now.toISOString() })
+    .values({
+      member_id: member.id,
+      serial: SERIAL,
+      nick_name: '测速棚',
+      created_at: new Date(now.getTime() - (DAYS + 1) * 86_400_000).toISOString(),
+    })
     .execute()
 
   const seeding = performance.now()

@@ -84,7 +84,7 @@ describe('devices', () => {
     const bare = await phone({ weatherLate: true })
     await expect.poll(() => bare.tab.locator('[data-test="weather"]').textContent()).toBe('℃')
     expect(await bare.tab.locator('[data-test="total"]').innerText()).toBe('5')
-    expect(await bare.tab.locator('.device-row').allInnerTexts()).toEqual(
+    expect(await bare.tab.locator('.device-row__name').allInnerTexts()).toEqual(
       expect.arrayContaining(['阳台菜园', '大棚一号', '冷库A', '冷库B', '育苗棚']),
     )
     await shot(bare.page, 'devices-1-tab-no-weather')

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
@@ -13,7 +13,7 @@ import {
   watchPageErrors,
   type Morvela,
 } from '../support'
-import { appDist } from '../support/paths'
+import { appDist, builtFile } from '../support/paths'
 
 // The first screen as a phone gets it: compressed files, cached for good where their names are hashed,
 // the launch look drawn before any script runs, the sign-in page loaded while the route timer runs,
@@ -31,21 +31,12 @@ afterAll(async () => {
   await morvela?.stop()
 })
 
-/** The file the build wrote for a source module, from its manifest. */
-function builtFile(source: string): string {
-  const manifest = JSON.parse(readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string }
-  >
-  return manifest[source].file
-}
-
 describe('first screen', () => {
   it('arrives compressed and cached, and loads the sign-in page while the route timer runs', async () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
     const errors = watchPageErrors(page)
-    const signInChunk = `/${builtFile('src/pages/login/login.vue')}`
+    const signInChunk = builtFile('src/pages/login/login.vue')
     const events: { at: number; what: string }[] = []
     page.on('request', (request) =>
       events.push({ at: Date.now(), what: `request ${new URL(request.url()).pathname}` }),

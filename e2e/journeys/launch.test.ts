@@ -2,14 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import {
   frame,
+  holdClock,
   launchChromium,
   newPhone,
   paths,
   shot,
   startMorvela,
+  stepThroughRouteTimer,
   watchPageErrors,
   type Morvela,
 } from '../support'
+import { builtFile } from '../support/paths'
 
 // An app start always shows the launch page first; it asks for the newest version and, 2 s after
 // the answer, moves on: to sign-in when no login is stored, to the home tab when one is.
@@ -60,22 +63,23 @@ describe('launch', () => {
     const page = await context.newPage()
     const errors = watchPageErrors(page)
 
+    // The browser's clock is held, so the 2 s are counted in the page's own time.
+    await holdClock(page)
+    const signInChunk = builtFile('src/pages/login/login.vue')
+    const timerSet = page.waitForRequest((request) => new URL(request.url()).pathname === signInChunk)
     const answered = versionCheck(page)
     await page.goto(morvela.baseURL)
     await expectLaunchView(page)
     await shot(page, 'launch-1-start')
 
     const response = await answered
-    const answeredAt = Date.now()
     const query = new URL(response.url()).searchParams
     expect(query.get('versionCode')).toBe('152')
     expect(['1', '2']).toContain(query.get('platform'))
     expect.soft((await response.json()).code, 'the version answer').toBe(40000)
 
-    await frame(page, paths.signIn).waitFor({ state: 'visible', timeout: 6000 })
-    const waited = Date.now() - answeredAt
-    expect(waited).toBeGreaterThan(1700)
-    expect(waited).toBeLessThan(4000)
+    // The timer is set once the answer has come; the launch page stays until 2 s have passed.
+    expect(await stepThroughRouteTimer(page, timerSet, paths.signIn)).toBe(false)
 
     // Sign-in is the only page: the launch page is closed, no tab bar shows.
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1)

@@ -3,16 +3,19 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import {
   dialog,
   frame,
+  holdClock,
   launchChromium,
   newPhone,
   paths,
   shot,
   startMorvela,
+  stepThroughRouteTimer,
   toast,
   waitForPage,
   watchPageErrors,
   type Morvela,
 } from '../support'
+import { builtFile } from '../support/paths'
 
 // The launch page offers the newest version the service announces. This build is 1.5.2; the service
 // announces 1.6.0, once as a forced update and once as an optional one.
@@ -101,17 +104,17 @@ describe('update', () => {
 
   it('goes on to sign-in 2 s after an optional update is cancelled', async () => {
     const { context, page, errors } = await phone()
+    await holdClock(page)
     const question = await startAndExpectOffer(page, optional, 0)
     await shot(page, 'update-3-optional-offer')
 
+    const signInChunk = builtFile('src/pages/login/login.vue')
+    const timerSet = page.waitForRequest((request) => new URL(request.url()).pathname === signInChunk)
     await question.getByRole('button', { name: '取消' }).tap()
-    const cancelledAt = Date.now()
+    // The route timer starts at the cancel and moves on 2 s later, in the page's own held time (the
+    // dialog's leave runs on that clock too).
+    expect(await stepThroughRouteTimer(page, timerSet, paths.signIn)).toBe(false)
     await question.waitFor({ state: 'hidden' })
-    expect(await frame(page, paths.start).isVisible()).toBe(true)
-    await waitForPage(page, paths.signIn, 8000)
-    const waited = Date.now() - cancelledAt
-    expect(waited).toBeGreaterThan(1700)
-    expect(waited).toBeLessThan(5000)
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
     await shot(page, 'update-4-optional-cancelled-sign-in')
 

@@ -44,3 +44,37 @@ export async function startApp(page: Page, baseURL: string, landOn: string): Pro
   await page.goto(baseURL)
   return waitForPage(page, landOn, 15_000)
 }
+
+/**
+ * Holds the page's clock still from its first script on, so that the launch page's 2 s route timer
+ * is stepped through in the browser's own time, however busy the machine is.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const installedAt = new Date('2026-06-01T08:00:00+08:00')
+  await page.clock.install({ time: installedAt })
+  // The installed clock runs until it is paused, so the pause goes well ahead of it (no page is open yet,
+  // so no timer is jumped over).
+  await page.clock.pauseAt(new Date(installedAt.getTime() + 3_600_000))
+}
+
+/**
+ * Steps a held clock through the launch page's route timer, once `timerSet` has resolved (the
+ * launch page preloads the page it will open right where it sets the timer): 10 ms short of 2 s the
+ * launch page must still show, at 2 s it moves on to `next`; then the clock runs freely again.
+ * Answers whether anything moved early.
+ */
+export async function stepThroughRouteTimer(
+  page: Page,
+  timerSet: Promise<unknown>,
+  next: string,
+): Promise<boolean> {
+  await timerSet
+  await page.clock.runFor(1990)
+  // A move runs on promises, not on the held clock, so a move due by now would show within this pause.
+  await page.waitForTimeout(300)
+  const movedEarly = (await frame(page, next).count()) > 0
+  await page.clock.runFor(10)
+  await waitForPage(page, next, 15_000)
+  await page.clock.resume()
+  return movedEarly
+}

@@ -11,7 +11,17 @@ export {
   type Member,
   type ServiceCall,
 } from './accounts'
-export { paths, frame, currentFrame, waitForPage, toast, dialog, startApp } from './app'
+export {
+  paths,
+  frame,
+  currentFrame,
+  waitForPage,
+  toast,
+  dialog,
+  startApp,
+  holdClock,
+  stepThroughRouteTimer,
+} from './app'
 export { solidPng } from './png'
 export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'
 export { phoneFor, type Phone, type PhoneOptions } from './phone'

@@ -64,6 +64,10 @@ export interface Settings {
   demoDevicePassword: string
   /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
   weatherProvider: WeatherProviderName
+  /** A coming day's low at or below this (℃) sends the frost warning to growers of the city. */
+  frostWarningC: number
+  /** A coming day's high at or above this (℃) sends the heat warning. */
+  heatWarningC: number
 }
 
 export type PayProviderName = 'sandbox' | 'none'
@@ -115,6 +119,13 @@ function readPositive(name: string, raw: string | undefined, fallback: number): 
   if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0))
     throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
   return value
+}
+
+function readCelsius(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback
+  if (!/^-?\d+(\.\d+)?$/.test(raw))
+    throw new SettingsError(`${name} must be a temperature in ℃, got "${raw}"`)
+  return Number(raw)
 }
 
 function readWeatherProvider(raw: string | undefined): WeatherProviderName {
@@ -186,6 +197,8 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     commandTimeout: 10,
     demoDevicePassword: '888888',
     weatherProvider: 'offline',
+    frostWarningC: 2,
+    heatWarningC: 35,
     dbFile: path.join(dataDir, 'morvela.db'),
     databaseUrl: '',
     databasePool: 10,
@@ -227,5 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
     demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
     weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
+    frostWarningC: readCelsius('MORVELA_FROST_WARNING_C', env.MORVELA_FROST_WARNING_C, 2),
+    heatWarningC: readCelsius('MORVELA_HEAT_WARNING_C', env.MORVELA_HEAT_WARNING_C, 35),
   })
 }

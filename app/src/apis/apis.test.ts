@@ -744,6 +744,12 @@ const rows: Row[] = [
     method: 'GET',
     url: `${B}/facility/facility/getReadingsExportLink?facilityId=TPA%201%262&startTime=&endTime=2026-12-09%2009%3A05%3A07`,
   },
+  {
+    call: facility.getWeatherWarnings,
+    args: { userId: 7 },
+    method: 'GET',
+    url: `${B}/facility/getWeatherWarnings?userId=7`,
+  },
 
   // ---- experiments ----
   {

@@ -13,6 +13,7 @@ import type {
   SwitchCommand,
   ThresholdRecord,
   WeatherRecord,
+  WeatherWarning,
 } from './types'
 
 const { call } = apiModule('facility')
@@ -170,3 +171,11 @@ export const getReadingsExportLink = call<
 >('getReadingsExportLink', 'GET', '/facility/facility/getReadingsExportLink', {
   query: ['facilityId', 'startTime', 'endTime'],
 })
+
+/** The member's frost and heat warnings whose day has not passed, frost first. */
+export const getWeatherWarnings = call<{ userId: Id }, WeatherWarning[]>(
+  'getWeatherWarnings',
+  'GET',
+  '/facility/getWeatherWarnings',
+  { query: ['userId'] },
+)

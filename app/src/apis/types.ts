@@ -368,12 +368,29 @@ export interface CompanyQuery {
 
 // ---- devices ----
 
+/** The state of a device as its row and the counters show it. */
+export type DeviceState = 'running' | 'standby' | 'stopped' | 'alarm'
+
 export interface DeviceRecord {
   id: number
   /** The serial number; its first three characters decide the kind of device. */
   facility: string
   nickName?: string
+  /** The member's own rows: the state, the first reading in use and the open alarms. */
+  deviceState?: DeviceState
+  readingName?: string
+  readingValue?: number | null
+  readingUnit?: string
+  alarmCount?: number
   [field: string]: unknown
+}
+
+export interface WeatherWarning {
+  kind: 'frost' | 'heat'
+  /** "YYYY-MM-DD" of the day it is about. */
+  day: string
+  value: number
+  text: string
 }
 
 export interface DeviceCounts {
@@ -411,6 +428,19 @@ export interface FacilityTypeRecord {
 export interface ChartData {
   categories: unknown[]
   series: { name: string; data: unknown[] }[]
+  /** Beside the series, on the reading charts: the unit, the latest value and the notes. */
+  unit?: string
+  latest?: { value: number; at: string } | null
+  notes?: ChartNote[]
+}
+
+/** A note about the device, at the category of its time. */
+export interface ChartNote {
+  id: number
+  title: string
+  dayNumber: number | null
+  index: number
+  at: string
 }
 
 /** 1 continuous, 2 paused, 3 run for a time and rest for a time. */

@@ -22,6 +22,20 @@ export function dayText(day: Date): string {
   return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`
 }
 
+/**
+ * The chosen span as whole days, "12月20日 — 12月24日", with the years when it crosses one; empty
+ * before a span is chosen.
+ */
+export function spanText(startTime: string, endTime: string): string {
+  const day = (text: string) => /^(\d{4})-(\d{2})-(\d{2})/.exec(text)
+  const first = day(startTime)
+  const last = day(endTime)
+  if (!first || !last) return ''
+  const withYear = first[1] !== last[1]
+  const text = (m: RegExpExecArray) => `${withYear ? `${m[1]}年` : ''}${Number(m[2])}月${Number(m[3])}日`
+  return `${text(first)} — ${text(last)}`
+}
+
 export const periods = ['分时', '日', '月'] as const
 
 export interface ReadingPageOptions {

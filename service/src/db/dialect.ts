@@ -66,3 +66,10 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/** Whole hours since 1970 of an ISO time text column (UTC), as an integer. */
+export function epochHourOf(db: Kysely<any>, column: string) {
+  return isPostgres(db)
+    ? sql<number>`cast(floor(extract(epoch from cast(${sql.ref(column)} as timestamptz)) / 3600) as bigint)`
+    : sql<number>`cast(strftime('%s', ${sql.ref(column)}) as integer) / 3600`
+}

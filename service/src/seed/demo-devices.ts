@@ -300,7 +300,7 @@ export const demoDevices: SeedStep = {
             member_id: memberId,
             serial: device.serial,
             nick_name: device.nickName,
-            created_at: new Date(now.getTime() - device.days * DAY_MS).toISOString(),
+            created_at: new Date(now.getTime() - (device.days + 1) * DAY_MS).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow()

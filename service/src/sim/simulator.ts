@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { dayKey, offsetAt } from '../domain/china-time'
 import { confirmCommand, advanceOutputs, dueSimulatedCommands } from '../domain/devices/outputs'
 import { checkSilentDevices, storeReadings, type NewReading } from '../domain/devices/readings'
+import { checkWeatherWarnings } from '../domain/devices/weather-warnings'
 import { createWeatherProvider, type WeatherAnswer, type WeatherProvider } from '../domain/devices/weather'
 import type { Settings } from '../settings'
 import { DeviceModel, type DeviceProfile, type OutputEffects } from './model'
@@ -11,6 +12,7 @@ const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 /** The longest silence filled in at start. */
 export const MAX_FILL_MS = 7 * 24 * HOUR_MS
+const WARNING_CHECK_MS = 10 * 60_000
 const COMMAND_POLL_MS = 250
 
 export interface Simulator {
@@ -83,7 +85,10 @@ async function lastValue(db: Db, serial: string, code: number): Promise<number |
 }
 
 export function createSimulator(db: Db, settings: Settings): Simulator {
-  const weather = new DayWeather(createWeatherProvider(settings), settings.timeZone)
+  const provider = createWeatherProvider(settings)
+  const weather = new DayWeather(provider, settings.timeZone)
+  const warningLimits = { frostC: settings.frostWarningC, heatC: settings.heatWarningC }
+  let lastWarningCheck = 0
   const models = new Map<string, DeviceModel>()
   const intervalMs = settings.simInterval * 1000
   let timers: NodeJS.Timeout[] = []
@@ -153,7 +158,16 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
             running = null
           })
       }
-      const round = guard(() => simulator.tick(new Date()))
+      const round = guard(async () => {
+        const now = new Date()
+        await simulator.tick(now)
+        // The frost and heat check keeps itself to once a day per member and kind; asking the
+        // forecast every few minutes is enough.
+        if (now.getTime() - lastWarningCheck >= WARNING_CHECK_MS) {
+          lastWarningCheck = now.getTime()
+          await checkWeatherWarnings(db, provider, now, warningLimits, settings.timeZone)
+        }
+      })
       const commands = setInterval(() => {
         simulator
           .confirmCommands(new Date())

@@ -38,7 +38,7 @@ describe('binding', () => {
     const b = await addMember(service.db)
     await addDevice(service.db, 'SMI-BIND-1')
     const first = await bind(a.token, a.member.id, 'SMI-BIND-1', DEVICE_PASSWORD)
-    expect(first).toMatchObject({ code: 40000, data: { facility: 'SMI-BIND-1', nickName: '' } })
+    expect(first).toMatchObject({ code: 40000, data: { facility: 'SMI-BIND-1', nickName: 'SMI-BIND-1' } })
     const again = await bind(a.token, a.member.id, 'SMI-BIND-1', DEVICE_PASSWORD)
     expect(again.data).toEqual(first.data)
     expect(await bind(b.token, b.member.id, 'SMI-BIND-1', DEVICE_PASSWORD)).toMatchObject({

@@ -19,6 +19,20 @@ beforeAll(async () => {
     { code: 4, at: new Date('2026-05-31T16:30:00Z'), value: 41.04 },
     { code: 4, at: new Date('2026-05-31T15:59:59Z'), value: 40 },
   ])
+  // The member's own name of soil moisture, which the 读数 column carries.
+  await service.db
+    .insertInto('device_thresholds')
+    .values({
+      serial: 'SMI-EXP-1',
+      position: 0,
+      facility_type: 4,
+      name: '花盆湿度',
+      start: '25',
+      end: '80',
+      checked: 'true',
+      unit: '%',
+    })
+    .execute()
 })
 afterAll(() => service.close())
 
@@ -42,7 +56,7 @@ describe('readings export', () => {
     )
     // The reading before local midnight is outside the day.
     expect(download.body).toBe(
-      '\uFEFF时间,读数,值,单位\r\n2026-06-01 00:30:00,土壤湿度,41,%\r\n2026-06-01 00:00:00,土壤温度,-1.3,℃\r\n',
+      '\uFEFF时间,读数,值,单位\r\n2026-06-01 00:30:00,花盆湿度,41,%\r\n2026-06-01 00:00:00,土壤温度,-1.3,℃\r\n',
     )
     const again = await service.app.inject({ method: 'GET', url: `/api${answer.data.url}` })
     expect(again.statusCode).toBe(410)

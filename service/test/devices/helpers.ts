@@ -9,7 +9,14 @@ let passwordHash: Promise<string> | undefined
 export async function addDevice(
   db: Db,
   serial: string,
-  options: { memberId?: number; nickName?: string; lastReadingAt?: Date | null; simulated?: boolean } = {},
+  options: {
+    memberId?: number
+    nickName?: string
+    lastReadingAt?: Date | null
+    simulated?: boolean
+    /** When the member bound it; the readings before it are not theirs. Long ago unless given. */
+    boundAt?: Date
+  } = {},
 ): Promise<{ serial: string; bindingId?: number }> {
   passwordHash ??= hashPassword(DEVICE_PASSWORD)
   await db
@@ -30,7 +37,7 @@ export async function addDevice(
       member_id: options.memberId,
       serial,
       nick_name: options.nickName ?? '',
-      created_at: new Date().toISOString(),
+      created_at: (options.boundAt ?? new Date('2020-01-01T00:00:00Z')).toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -263,3 +263,49 @@ describe('alarms', () => {
     expect(await notices('TPA-AL-3')).toHaveLength(2)
   })
 })
+
+describe('what a reading chart shows beside the series', () => {
+  async function addNote(memberId: number, title: string, at: string, isOpen: number, serial = 'TPA-CH-1') {
+    await service.db
+      .insertInto('notes')
+      .values({
+        member_id: memberId,
+        experiment_id: null,
+        is_open: isOpen,
+        title,
+        summary: '',
+        experiment_name: '番茄',
+        experiment_people: '',
+        experiment_sn: serial,
+        device_name: '',
+        address: '',
+        device_element: '[]',
+        supply_element: '',
+        pictures: '',
+        grow_day: 12,
+        like_count: 0,
+        comment_count: 0,
+        created_at: at,
+      })
+      .execute()
+  }
+
+  it("gives the unit, the latest value and the viewer's own and public notes at their buckets", async () => {
+    now = new Date('2026-06-01T04:34:56Z')
+    const other = await addMember(service.db)
+    await addNote(a.member.id, '浇水', '2026-06-01T02:30:00Z', 0)
+    await addNote(other.member.id, '别人公开的', '2026-06-01T03:10:00Z', 1)
+    await addNote(other.member.id, '别人私密的', '2026-06-01T03:20:00Z', 0)
+    await addNote(a.member.id, '太早了', '2026-05-20T03:20:00Z', 1)
+    await addNote(a.member.id, '别的设备', '2026-06-01T03:20:00Z', 1, 'LK-CH-1')
+    const answer = await chart({})
+    expect(answer.data).toMatchObject({ unit: '℃', latest: { value: 25, at: '2026-06-01T04:10:00.000Z' } })
+    const notes = (answer.data as unknown as { notes: { title: string; dayNumber: number; index: number }[] })
+      .notes
+    // The last 24 hours end with 12:00; 10:30 and 11:10 China time fall in the buckets 21 and 22.
+    expect(notes.map(({ title, dayNumber, index }) => [title, dayNumber, index])).toEqual([
+      ['浇水', 12, 21],
+      ['别人公开的', 12, 22],
+    ])
+  })
+})

@@ -79,6 +79,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: '℃',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -89,6 +90,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: '%',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -99,6 +101,7 @@ describe('thresholds', () => {
         checked: 'false',
         unit: '℃',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
       {
@@ -109,6 +112,7 @@ describe('thresholds', () => {
         checked: 'true',
         unit: 'ppm',
         isOnline: 0,
+        deviceState: 'stopped',
         nickName: '一号棚',
       },
     ])

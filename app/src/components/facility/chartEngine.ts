@@ -24,6 +24,10 @@ export interface ChartSurface {
   clear(): void
   resize(): void
   dispose(): void
+  /** Pixels from the chart's left edge to a category, or undefined while it is zoomed out of view. */
+  pixelX(index: number): number | undefined
+  /** Runs after each zoom or pan, so that what sits over the chart can follow. */
+  onView(listener: () => void): void
 }
 
 export function createChart(element: HTMLElement): ChartSurface {
@@ -33,5 +37,16 @@ export function createChart(element: HTMLElement): ChartSurface {
     clear: () => chart.clear(),
     resize: () => chart.resize(),
     dispose: () => chart.dispose(),
+    pixelX: (index) => {
+      const zoom = (
+        chart.getOption()?.dataZoom as { startValue?: number; endValue?: number }[] | undefined
+      )?.[0]
+      if (zoom && (index < (zoom.startValue ?? 0) || index > (zoom.endValue ?? Infinity))) return undefined
+      const x = chart.convertToPixel({ xAxisIndex: 0 }, index)
+      return typeof x === 'number' && Number.isFinite(x) ? x : undefined
+    },
+    onView: (listener) => {
+      chart.on('datazoom', listener)
+    },
   }
 }

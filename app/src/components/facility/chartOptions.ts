@@ -46,30 +46,100 @@ function niceStep(span: number): number {
   return (factor <= 1 ? 1 : factor <= 2 ? 2 : factor <= 5 ? 5 : 10) * power
 }
 
-/** The value axis reaches over both the readings and the band, ending on round values. */
-function axisAround(bounds: [number, number]) {
-  const extent = (range: { min: number; max: number }) => {
-    const low = Math.min(range.min, bounds[0])
-    const high = Math.max(range.max, bounds[1])
-    return { low, high, step: niceStep(high - low) }
+/** Keeps a computed bound free of float noise (0.30000000000000004). */
+function tidy(value: number): number {
+  return Number(value.toPrecision(12))
+}
+
+function valuesOf(data: ChartData): number[] {
+  const values: number[] = []
+  for (const entry of data.series) {
+    for (const value of Array.isArray(entry?.data) ? entry.data : []) {
+      if (typeof value === 'number' && Number.isFinite(value)) values.push(value)
+    }
   }
-  return {
-    min: (range: { min: number; max: number }) => {
-      const { low, step } = extent(range)
-      return Math.floor(low / step) * step
-    },
-    max: (range: { min: number; max: number }) => {
-      const { high, step } = extent(range)
-      return Math.ceil(high / step) * step
-    },
-  }
+  return values
+}
+
+/**
+ * The value axis around the readings with a tenth of headroom on each side, on round values; the
+ * range band does not stretch it. Readings that are never negative keep the axis at or above 0.
+ */
+export function valueAxis(values: number[]): { min: number; max: number; step: number } | undefined {
+  if (values.length === 0) return undefined
+  const low = Math.min(...values)
+  const high = Math.max(...values)
+  const pad = high > low ? (high - low) * 0.1 : Math.max(Math.abs(high) * 0.1, 1)
+  const step = niceStep(high - low + 2 * pad)
+  let min = Math.floor((low - pad) / step) * step
+  if (low >= 0 && min < 0) min = 0
+  return { min: tidy(min), max: tidy(Math.ceil((high + pad) / step) * step), step }
+}
+
+/** "06-01 12:00" → "6月1日 12:00"; "06-01" → "6月1日"; anything else as it is. */
+export function categoryText(category: unknown): string {
+  const text = String(category ?? '')
+  const match = /^(\d{2})-(\d{2})(?: (\d{2}:\d{2}))?$/.exec(text)
+  if (!match) return text
+  const day = `${Number(match[1])}月${Number(match[2])}日`
+  return match[3] ? `${day} ${match[3]}` : day
+}
+
+/** An axis label: the time over the day for hourly points, the day alone for daily ones. */
+function axisLabel(category: unknown): string {
+  const text = String(category ?? '')
+  const match = /^(\d{2})-(\d{2})(?: (\d{2}:\d{2}))?$/.exec(text)
+  if (!match) return text
+  const day = `${Number(match[1])}/${Number(match[2])}`
+  return match[3] ? `${match[3]}\n${day}` : day
+}
+
+/** At most this many time labels; ECharts hides any that would still overlap. */
+export const MAX_TIME_LABELS = 6
+
+/** What the page shows around the drawing: the bounds that lie off the visible axis. */
+export interface ChartFrame {
+  upper?: string
+  lower?: string
+}
+
+export interface ChartDrawing {
+  option: Record<string, unknown>
+  /** Whether any reading is there to draw; without one the grid shows under "暂无数据". */
+  hasValues: boolean
+  frame: ChartFrame
+  /** The value axis as drawn. */
+  axis: { min: number; max: number; step: number }
+}
+
+interface TooltipParam {
+  axisValue?: unknown
+  value?: unknown
+  seriesName?: string
 }
 
 const palette = [green, '#1e88e5', '#f5a623', '#e5484d']
 
-export function chartOption(data: ChartData, band?: RangeBand | null): Record<string, unknown> {
-  const bounds = bandBounds(band)
-  const series = data.series.map((entry, index) => {
+/**
+ * The drawing of the chart data: the axis fitted to the readings, the band clipped to it with a label
+ * at the edge for a bound beyond it, the unit on the axis and in the tooltip.
+ */
+export function chartDrawing(data: ChartData | null, band?: RangeBand | null, unit = ''): ChartDrawing {
+  const usable = hasChartData(data)
+  const categories = usable ? data.categories : ['']
+  const values = usable ? valuesOf(data) : []
+  const axis = valueAxis(values) ?? { min: 0, max: 1, step: 0.2 }
+  const bounds = values.length ? bandBounds(band) : undefined
+  const frame: ChartFrame = {}
+  let area: [number, number] | undefined
+  if (bounds) {
+    const low = Math.max(bounds[0], axis.min)
+    const high = Math.min(bounds[1], axis.max)
+    if (low < high) area = [low, high]
+    if (bounds[1] > axis.max) frame.upper = `上限 ${bounds[1]}${unit} ↑`
+    if (bounds[0] < axis.min) frame.lower = `下限 ${bounds[0]}${unit} ↓`
+  }
+  const series = (usable ? data.series : [{ name: '', data: [] }]).map((entry, index) => {
     const color = palette[index % palette.length]
     return {
       type: 'line',
@@ -93,7 +163,7 @@ export function chartOption(data: ChartData, band?: RangeBand | null): Record<st
           ],
         },
       },
-      ...(index === 0 && bounds
+      ...(index === 0 && area
         ? {
             markArea: {
               silent: true,
@@ -103,32 +173,55 @@ export function chartOption(data: ChartData, band?: RangeBand | null): Record<st
                 borderWidth: 1,
                 borderType: 'dashed',
               },
-              data: [[{ yAxis: bounds[0] }, { yAxis: bounds[1] }]],
+              data: [[{ yAxis: area[0] }, { yAxis: area[1] }]],
             },
           }
         : {}),
     }
   })
-  return {
+  const option = {
     backgroundColor: 'transparent',
     animationDuration: 300,
-    grid: { left: 8, right: 16, top: 24, bottom: 8, containLabel: true },
-    tooltip: { trigger: 'axis', confine: true },
+    grid: { left: 8, right: 16, top: 30, bottom: 8, containLabel: true },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      formatter: (params: TooltipParam | TooltipParam[]) => {
+        const list = Array.isArray(params) ? params : [params]
+        const head = categoryText(list[0]?.axisValue)
+        const lines = list.map((param) => {
+          const value = typeof param.value === 'number' ? `${param.value}${unit}` : '暂无数据'
+          return list.length > 1 ? `${param.seriesName ?? ''} ${value}` : value
+        })
+        return [head, ...lines].join('<br/>')
+      },
+    },
     xAxis: {
       type: 'category',
       boundaryGap: false,
-      data: data.categories,
+      data: categories,
       axisLine: { lineStyle: { color: '#d6dbd2' } },
-      axisLabel: { color: '#8a9186', fontSize: 10 },
+      axisLabel: {
+        color: '#6b7466',
+        fontSize: 10,
+        hideOverlap: true,
+        interval: Math.max(0, Math.ceil(categories.length / MAX_TIME_LABELS) - 1),
+        formatter: axisLabel,
+      },
     },
     yAxis: {
       type: 'value',
-      scale: true,
+      name: unit,
+      nameTextStyle: { color: '#6b7466', fontSize: 11, align: 'left' },
+      min: axis.min,
+      max: axis.max,
+      // Ticks on the same round steps as the ends, so that no odd label sits at the top.
+      interval: axis.step,
       splitLine: { lineStyle: { color: '#eef1ec' } },
-      axisLabel: { color: '#8a9186', fontSize: 10 },
-      ...(bounds ? axisAround(bounds) : {}),
+      axisLabel: { color: '#6b7466', fontSize: 10, show: values.length > 0 },
     },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnTouch: true }],
     series,
   }
+  return { option, hasValues: values.length > 0, frame, axis }
 }

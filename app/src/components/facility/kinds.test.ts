@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bindRefusal } from './bind'
-import { bandBounds, chartOption, hasChartData } from './chartOptions'
+import { bandBounds, chartDrawing, hasChartData } from './chartOptions'
 import { nameFrom, readingPage, shopAppLink, thresholdPage } from './kinds'
 
 describe('device kinds by the first three characters, exact case', () => {
@@ -70,15 +70,61 @@ describe('the chart drawing', () => {
     [{ start: '', end: 30 }, undefined],
     [{ start: 'abc', end: 30 }, undefined],
     [{ start: undefined, end: undefined }, undefined],
-  ])('shades the band %j as %j', (band, bounds) => {
+  ])('reads the band %j as %j', (band, bounds) => {
     expect(bandBounds(band)).toEqual(bounds)
-    const series = chartOption(data, band).series as { markArea?: { data: unknown } }[]
-    if (bounds) expect(series[0].markArea?.data).toEqual([[{ yAxis: bounds[0] }, { yAxis: bounds[1] }]])
-    else expect(series[0].markArea).toBeUndefined()
+  })
+
+  const readings = (values: (number | null)[]) => ({
+    categories: values.map((_, i) => `12-20 ${String(i).padStart(2, '0')}:00`),
+    series: [{ name: '空气温度', data: values }],
+  })
+
+  it.each([
+    // Readings 12–16 inside a 0–40 band: the axis fits the readings, the band is clipped to it and
+    // both bounds are named at the edges.
+    [[12, 14, 16], { start: 0, end: 40 }, { min: 11, max: 17 }, [11, 17], '上限 40℃ ↑', '下限 0℃ ↓'],
+    // An upper bound inside the axis, a lower one below it.
+    [[20, 30, 36], { start: 0, end: 35 }, { min: 15, max: 40 }, [15, 35], undefined, '下限 0℃ ↓'],
+    // Never-negative readings keep the axis at 0; a band beyond the readings shades nothing.
+    [[0, 10], { start: 20, end: 30 }, { min: 0, max: 15 }, undefined, '上限 30℃ ↑', undefined],
+  ])('fits the axis to %j with band %j', (values, band, axis, area, upper, lower) => {
+    const drawing = chartDrawing(readings(values), band, '℃')
+    const option = drawing.option as Record<string, any>
+    expect({ min: option.yAxis.min, max: option.yAxis.max }).toEqual(axis)
+    const shaded = option.series[0].markArea?.data
+    expect(shaded ? [shaded[0][0].yAxis, shaded[0][1].yAxis] : undefined).toEqual(area)
+    expect(drawing.frame).toEqual({ ...(upper ? { upper } : {}), ...(lower ? { lower } : {}) })
+    expect(option.yAxis.name).toBe('℃')
+  })
+
+  it('draws an empty grid for an empty period and says so', () => {
+    for (const data of [null, readings([null, null, null])]) {
+      const drawing = chartDrawing(data, { start: 0, end: 40 }, '℃')
+      expect(drawing.hasValues).toBe(false)
+      expect(drawing.frame).toEqual({})
+      expect((drawing.option as Record<string, any>).xAxis.type).toBe('category')
+    }
+  })
+
+  it('shows the time with the date and the unit in the tooltip, and at most 6 time labels', () => {
+    const option = chartDrawing(readings(Array.from({ length: 24 }, (_, i) => i)), null, '℃')
+      .option as Record<string, any>
+    expect(option.tooltip.formatter([{ axisValue: '12-20 09:00', value: 14.2 }])).toBe(
+      '12月20日 09:00<br/>14.2℃',
+    )
+    expect(option.tooltip.formatter([{ axisValue: '12-20 10:00', value: null }])).toBe(
+      '12月20日 10:00<br/>暂无数据',
+    )
+    expect(option.xAxis.axisLabel.hideOverlap).toBe(true)
+    const shown = Array.from({ length: 24 }, (_, i) => i).filter(
+      (i) => i % (option.xAxis.axisLabel.interval + 1) === 0,
+    )
+    expect(shown.length).toBeLessThanOrEqual(6)
+    expect(option.xAxis.axisLabel.formatter('12-20 09:00')).toBe('09:00\n12/20')
   })
 
   it('is an area line over the categories with touch zoom and a transparent background', () => {
-    const option = chartOption(data) as Record<string, any>
+    const option = chartDrawing(data).option as Record<string, any>
     expect(option.backgroundColor).toBe('transparent')
     expect(option.xAxis.data).toEqual(['a', 'b'])
     expect(option.series[0]).toMatchObject({ type: 'line', data: [1, 2], name: '温度' })

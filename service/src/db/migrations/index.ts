@@ -8,6 +8,8 @@ import { messages } from './014-messages'
 import { coinLedger } from './015-coin-ledger'
 import { posts } from './070-posts'
 import { messagesByTime } from './095-messages-by-time'
+import { weatherWarnings } from './100-weather-warnings'
+import { chartReads } from './101-chart-reads'
 import { tokenUseAndCodeMatches } from './016-token-use-and-code-matches'
 import { clientLimits } from './017-client-limits'
 import { mediaUsage } from './018-media-usage'
@@ -36,6 +38,8 @@ export const migrations: Migration[] = [
   nearbyAndWallet,
   posts,
   messagesByTime,
+  weatherWarnings,
+  chartReads,
 ]
 
 export type { Migration } from './types'

@@ -61,6 +61,8 @@ export interface ReadingHoursTable {
   code: number
   /** ISO time of the hour's start. */
   hour: string
+  /** The same hour as whole hours since 1970, which charts bucket by. */
+  hour_no: number
   count: number
   sum: number
   min: number

@@ -20,6 +20,7 @@ import type {
   ReadingsTable,
 } from './devices'
 import type { FocusTable } from './focus'
+import type { WeatherForecastsTable, WeatherWarningsTable } from './weather'
 import type { MediaTable } from './media'
 import type { MediaUsageTable } from './media-usage'
 import type { MembersTable } from './members'
@@ -87,6 +88,8 @@ export interface Database {
   device_alarms: DeviceAlarmsTable
   device_bind_failures: DeviceBindFailuresTable
   export_tickets: ExportTicketsTable
+  weather_forecasts: WeatherForecastsTable
+  weather_warnings: WeatherWarningsTable
   experiments: ExperimentsTable
   notes: NotesTable
   note_counts: NoteCountsTable

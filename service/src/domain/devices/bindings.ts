@@ -23,8 +23,27 @@ export interface DeviceRecord {
 
 export type OtherDeviceRecord = Pick<DeviceRecord, 'id' | 'nickName'>
 
+/** A device saved without a name is listed under its serial. */
 export function toDeviceRecord(row: Pick<DeviceBindingRow, 'id' | 'serial' | 'nick_name'>): DeviceRecord {
-  return { id: row.id, facility: row.serial, nickName: row.nick_name }
+  return { id: row.id, facility: row.serial, nickName: row.nick_name || row.serial }
+}
+
+/** What other members see of an unnamed device: the serial stays with its member. */
+export const UNNAMED_DEVICE = '未命名设备'
+
+/**
+ * What a device keeps from one member to the next: its readings (the reads filter them by binding
+ * time). Ranges go back to the defaults and open alarms close, so a new owner starts clean and is
+ * told about the alarms of their own time.
+ */
+async function startAfresh(trx: Db, serial: string, at: Date): Promise<void> {
+  await trx.deleteFrom('device_thresholds').where('serial', '=', serial).execute()
+  await trx
+    .updateTable('device_alarms')
+    .set({ closed_at: at.toISOString() })
+    .where('serial', '=', serial)
+    .where('closed_at', 'is', null)
+    .execute()
 }
 
 // Verified against when the serial is unknown, so that a wrong serial costs the same as a wrong password.
@@ -69,12 +88,16 @@ export async function bindDevice(
   if (!device || !matches) throw new Refusal(WRONG_SERIAL_OR_PASSWORD)
   await db.deleteFrom('device_bind_failures').where('serial', '=', serial).execute()
 
-  const inserted = await db
-    .insertInto('device_bindings')
-    .values({ member_id: memberId, serial, nick_name: '', created_at: at.toISOString() })
-    .onConflict((oc) => oc.column('serial').doNothing())
-    .returning(['id', 'serial', 'nick_name'])
-    .executeTakeFirst()
+  const inserted = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('device_bindings')
+      .values({ member_id: memberId, serial, nick_name: '', created_at: at.toISOString() })
+      .onConflict((oc) => oc.column('serial').doNothing())
+      .returning(['id', 'serial', 'nick_name'])
+      .executeTakeFirst()
+    if (row) await startAfresh(trx, serial, at)
+    return row
+  })
   if (inserted) return toDeviceRecord(inserted)
   const existing = await db
     .selectFrom('device_bindings')
@@ -85,14 +108,21 @@ export async function bindDevice(
   return toDeviceRecord(existing)
 }
 
-/** Removes the member's binding (the device, its ranges and readings stay); another's is refused. */
-export async function unbindDevice(db: Db, memberId: number, bindingId: number): Promise<void> {
-  const result = await db
-    .deleteFrom('device_bindings')
-    .where('id', '=', bindingId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  if (Number(result.numDeletedRows) === 0) throw new Refusal(NOT_ALLOWED)
+/**
+ * Removes the member's binding; another's is refused. The device and its readings stay, its ranges
+ * and open alarms go with the member.
+ */
+export async function unbindDevice(db: Db, memberId: number, bindingId: number, at: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('device_bindings')
+      .where('id', '=', bindingId)
+      .where('member_id', '=', memberId)
+      .returning('serial')
+      .executeTakeFirst()
+    if (!removed) throw new Refusal(NOT_ALLOWED)
+    await startAfresh(trx, removed.serial, at)
+  })
 }
 
 /**
@@ -108,6 +138,11 @@ export async function ownedDevice(db: Db, memberId: number, serial: string): Pro
     .executeTakeFirst()
   if (!binding) throw new Refusal(NOT_ALLOWED)
   return binding
+}
+
+/** From when the binding's member sees the device's readings. */
+export function boundAt(binding: Pick<DeviceBindingRow, 'created_at'>): Date {
+  return new Date(binding.created_at)
 }
 
 export async function changeDevicePassword(db: Db, memberId: number, serial: string, password: string) {
@@ -132,18 +167,25 @@ export async function deviceList(
   memberId: number,
   window: PageWindow,
   own: boolean,
+  states?: (rows: { serial: string; created_at: string }[]) => Promise<Map<string, object>>,
 ): Promise<Page<DeviceRecord | OtherDeviceRecord>> {
   if (!own) await findMember(db, memberId)
   const rows = await db
     .selectFrom('device_bindings')
-    .select(['id', 'serial', 'nick_name'])
+    .select(['id', 'serial', 'nick_name', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(window.limit)
     .offset(window.offset)
     .execute()
   const total = await countDevices(db, memberId)
-  const records = rows.map((row) => (own ? toDeviceRecord(row) : { id: row.id, nickName: row.nick_name }))
+  // Only the member's own rows carry their state.
+  const rowStates = own && states ? await states(rows) : new Map<string, object>()
+  const records = rows.map((row) =>
+    own
+      ? { ...toDeviceRecord(row), ...rowStates.get(row.serial) }
+      : { id: row.id, nickName: row.nick_name || UNNAMED_DEVICE },
+  )
   return { records, total }
 }
 
@@ -194,8 +236,13 @@ export async function renameDevice(trx: Db, binding: DeviceBindingRow, nickName:
 }
 
 /** Account deletion: the member's bindings and export tickets go; the devices stay, free to bind. */
-export async function removeMemberDevices(db: Db, memberId: number): Promise<void> {
+export async function removeMemberDevices(db: Db, memberId: number, at = new Date()): Promise<void> {
   await db.deleteFrom('export_tickets').where('member_id', '=', memberId).execute()
   await db.updateTable('output_commands').set({ member_id: null }).where('member_id', '=', memberId).execute()
-  await db.deleteFrom('device_bindings').where('member_id', '=', memberId).execute()
+  const removed = await db
+    .deleteFrom('device_bindings')
+    .where('member_id', '=', memberId)
+    .returning('serial')
+    .execute()
+  for (const { serial } of removed) await startAfresh(db, serial, at)
 }

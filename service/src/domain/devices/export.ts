@@ -6,6 +6,7 @@ import { formatDateTime } from '../china-time'
 import { ownedDevice } from './bindings'
 import { daySpan, spanDays, type ChartSpan } from './charts'
 import { deviceKind, readingsOf, roundTo } from './kinds'
+import { effectiveRanges } from './thresholds'
 
 export const TICKET_MINUTES = 5
 export const EXPORT_PATH = '/facility/facility/exportReadings'
@@ -46,7 +47,11 @@ export async function createExportLink(
       ticket_hash: hashTicket(ticket),
       member_id: memberId,
       serial,
-      start_at: span.start.toISOString(),
+      // What the device sent before the member bound it is not theirs to download.
+      start_at: (binding.created_at > span.start.toISOString()
+        ? new Date(binding.created_at)
+        : span.start
+      ).toISOString(),
       end_at: span.end.toISOString(),
       expires_at: new Date(now.getTime() + TICKET_MINUTES * 60_000).toISOString(),
       used_at: null,
@@ -116,6 +121,10 @@ function csvLine(cells: (string | number)[]): string {
 export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable {
   async function* lines() {
     yield '\uFEFF' + csvLine(['时间', '读数', '值', '单位'])
+    // The member's own names of the readings, as the chart shows them.
+    const names = new Map(
+      [...(await effectiveRanges(db, job.serial))].map(([code, range]) => [code, range.name]),
+    )
     for (const sensor of readingsOf(deviceKind(job.serial))) {
       let after = ''
       for (;;) {
@@ -134,7 +143,7 @@ export function readingsCsv(db: Db, job: ExportJob, timeZone: string): Readable 
           // Values are numbers, written as numbers (a negative one is no formula).
           chunk += csvLine([
             formatDateTime(new Date(row.at), timeZone),
-            sensor.name,
+            names.get(sensor.code) ?? sensor.name,
             roundTo(row.value, sensor.precision),
             sensor.unit,
           ])

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { epochHourOf } from '../../db/dialect'
 import type { Db } from '../../db/open'
 import { addMessage } from '../messages'
 import { CURRENT_KEYS, deviceKind, NO_DATA_CODE, readingsOf, roundTo } from './kinds'
@@ -68,6 +69,7 @@ export async function writeReadings(trx: Db, serial: string, readings: NewReadin
 interface HourTotals {
   code: number
   hour: string
+  hour_no: number
   count: number
   sum: number
   min: number
@@ -85,7 +87,18 @@ async function addToRollups(trx: Db, serial: string, stored: { code: number; at:
       totals.sum += row.value
       totals.min = Math.min(totals.min, row.value)
       totals.max = Math.max(totals.max, row.value)
-    } else hours.set(key, { code: row.code, hour, count: 1, sum: row.value, min: row.value, max: row.value })
+    } else {
+      const hourNo = Date.parse(hour) / HOUR_MS
+      hours.set(key, {
+        code: row.code,
+        hour,
+        hour_no: hourNo,
+        count: 1,
+        sum: row.value,
+        min: row.value,
+        max: row.value,
+      })
+    }
   }
   const all = [...hours.values()]
   for (let i = 0; i < all.length; i += CHUNK) {
@@ -110,8 +123,8 @@ async function addToRollups(trx: Db, serial: string, stored: { code: number; at:
  */
 export async function rebuildRollups(trx: Db, serial: string): Promise<void> {
   await trx.deleteFrom('reading_hours').where('serial', '=', serial).execute()
-  await sql`insert into reading_hours (serial, code, hour, count, sum, min, max)
-    select serial, code, substr(at, 1, 13) || ':00:00.000Z', count(*), sum(value), min(value), max(value)
+  await sql`insert into reading_hours (serial, code, hour, hour_no, count, sum, min, max)
+    select serial, code, substr(at, 1, 13) || ':00:00.000Z', min(${epochHourOf(trx, 'at')}), count(*), sum(value), min(value), max(value)
     from readings where serial = ${serial}
     group by serial, code, substr(at, 1, 13)`.execute(trx)
 }
@@ -268,7 +281,11 @@ export async function checkSilentDevices(db: Db, now: Date, noDataMinutes: numbe
 }
 
 /** The latest stored value of each current-readings key (null where the device has none). */
-export async function currentReadings(db: Db, serial: string): Promise<Record<string, number | null>> {
+export async function currentReadings(
+  db: Db,
+  serial: string,
+  since?: Date,
+): Promise<Record<string, number | null>> {
   const answer: Record<string, number | null> = Object.fromEntries(CURRENT_KEYS.map((key) => [key, null]))
   for (const sensor of readingsOf(deviceKind(serial))) {
     if (!sensor.key || !(sensor.key in answer)) continue
@@ -277,6 +294,7 @@ export async function currentReadings(db: Db, serial: string): Promise<Record<st
       .select('value')
       .where('serial', '=', serial)
       .where('code', '=', sensor.code)
+      .$if(since !== undefined, (query) => query.where('at', '>=', since!.toISOString()))
       .orderBy('at', 'desc')
       .limit(1)
       .executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
-import { deviceKind, NO_DATA_CODE } from './kinds'
+import { deviceKind, NO_DATA_CODE, roundTo } from './kinds'
+import { firstReadingInUse } from './thresholds'
 
 /**
  * stopped: silent for the no-data time; alarm: an open range alarm; running: a cold store, or a home
@@ -77,4 +78,61 @@ export async function memberDeviceCounts(
     else counts.anomaliesNumber++
   }
   return counts
+}
+
+/** What a device row shows beside its name: its state, the first reading in use, an open alarm. */
+export interface DeviceRowState {
+  deviceState: DeviceState
+  /** The first reading in use (as the reading page's first tab), its latest value and unit. */
+  readingName: string
+  readingValue: number | null
+  readingUnit: string
+  /** Open range alarms of the device. */
+  alarmCount: number
+}
+
+/** The row states of the member's devices, each bound since its binding time. */
+export async function deviceRowStates(
+  db: Db,
+  bindings: { serial: string; created_at: string }[],
+  now: Date,
+  noDataMinutes: number,
+): Promise<Map<string, DeviceRowState>> {
+  const answer = new Map<string, DeviceRowState>()
+  if (bindings.length === 0) return answer
+  const serials = bindings.map((binding) => binding.serial)
+  const [states, alarms] = await Promise.all([
+    deviceStates(db, serials, now, noDataMinutes),
+    db
+      .selectFrom('device_alarms')
+      .select((eb) => ['serial', eb.fn.countAll<number>().as('count')])
+      .where('serial', 'in', serials)
+      .where('closed_at', 'is', null)
+      .where('code', '<>', NO_DATA_CODE)
+      .groupBy('serial')
+      .execute(),
+  ])
+  const alarmCounts = new Map(alarms.map((row) => [row.serial, Number(row.count)]))
+  for (const binding of bindings) {
+    const first = await firstReadingInUse(db, binding.serial)
+    const latest = first
+      ? await db
+          .selectFrom('readings')
+          .select('value')
+          .where('serial', '=', binding.serial)
+          .where('code', '=', first.sensor.code)
+          .where('at', '>=', binding.created_at)
+          .orderBy('at', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      : undefined
+    answer.set(binding.serial, {
+      deviceState: states.get(binding.serial) ?? 'stopped',
+      readingName: first?.name ?? '',
+      readingValue: first && latest ? roundTo(latest.value, first.sensor.precision) : null,
+      readingUnit: first?.sensor.unit ?? '',
+      alarmCount: alarmCounts.get(binding.serial) ?? 0,
+    })
+  }
+  return answer
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/open'
+import { preparedQuery } from '../../db/prepared'
 import type { DeviceBindingRow, DeviceThresholdRow } from '../../db/schema'
 import { Refusal } from '../../envelope'
 import { renameDevice } from './bindings'
@@ -198,4 +199,44 @@ export async function effectiveRanges(db: Db, serial: string): Promise<Map<numbe
 
 function num(text: string): number | null {
   return text === '' ? null : Number(text)
+}
+
+/**
+ * The reading a device shows first: the first stored record in use, in saved order, else the
+ * first of the kind's defaults in use.
+ */
+export async function firstReadingInUse(db: Db, serial: string): Promise<EffectiveRange | undefined> {
+  const kind = deviceKind(serial)
+  for (const row of await storedThresholds(db, serial)) {
+    const sensor = readingSpec(kind, row.facility_type)
+    if (sensor && row.checked !== 'false') {
+      return { sensor, name: row.name, start: num(row.start), end: num(row.end), checked: true }
+    }
+  }
+  for (const range of (await effectiveRanges(db, serial)).values()) if (range.checked) return range
+  return undefined
+}
+
+const storedName = preparedQuery((db: Db, serial: string, code: number) =>
+  db
+    .selectFrom('device_thresholds')
+    .select('name')
+    .where('serial', '=', serial)
+    .where('facility_type', '=', code)
+    .orderBy('position', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+)
+
+const templateName = preparedQuery((db: Db, code: number) =>
+  db.selectFrom('device_types').select('name').where('type', '=', 1).where('facility_type', '=', code),
+)
+
+/** The name of one reading as `effectiveRanges` gives it, in one or two small reads (the charts). */
+export async function readingName(db: Db, serial: string, sensor: ReadingSpec): Promise<string> {
+  const [stored] = await storedName(db, serial, sensor.code)
+  if (stored) return stored.name
+  if (deviceKind(serial) !== 'home') return sensor.name
+  const [template] = await templateName(db, sensor.code)
+  return template?.name ?? sensor.name
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Settings } from '../../settings'
-import { dayKey } from '../china-time'
+import { dayKey, startOfDay } from '../china-time'
 
 /** The weather record the device tab reads: `weather.tmp`, `weather.cond.txt`, `aqi.city.qlty`. */
 export interface WeatherAnswer {
@@ -18,8 +18,19 @@ export interface WeatherAnswer {
   aqi: { city: { aqi: string; pm25: string; qlty: string } }
 }
 
+/** One day of a forecast, in ℃. */
+export interface DayForecast {
+  /** China day, "YYYY-MM-DD". */
+  date: string
+  low: number
+  high: number
+  cond: string
+}
+
 export interface WeatherProvider {
   forecast(city: string, at: Date): Promise<WeatherAnswer>
+  /** The coming days after the day of `at`, tomorrow first. */
+  daily(city: string, at: Date, days: number): Promise<DayForecast[]>
 }
 
 // Monthly mean temperatures (℃); cities not listed take 成都's.
@@ -59,7 +70,24 @@ function unit(text: string, salt: string): number {
  * seasonal temperature, so the app and the simulator agree on the day's weather.
  */
 export function offlineWeather(timeZone: string): WeatherProvider {
-  return {
+  const provider: WeatherProvider = {
+    async daily(city, at, days) {
+      const answers: DayForecast[] = []
+      for (let i = 1; i <= days; i++) {
+        // Noon of the i-th day after, which is that China day whatever the hour of `at`.
+        const day = await provider.forecast(
+          city,
+          new Date(startOfDay(at, timeZone).getTime() + (i * 24 + 12) * 3_600_000),
+        )
+        answers.push({
+          date: day.date,
+          low: Number(day.weather.min),
+          high: Number(day.weather.max),
+          cond: day.weather.cond.txt,
+        })
+      }
+      return answers
+    },
     async forecast(city, at) {
       const day = dayKey(at, timeZone)
       const month = Number(day.slice(5, 7))
@@ -89,6 +117,7 @@ export function offlineWeather(timeZone: string): WeatherProvider {
       }
     },
   }
+  return provider
 }
 
 export function createWeatherProvider(settings: Settings): WeatherProvider {

@@ -11,7 +11,7 @@ import {
   unbindDevice,
 } from '../../domain/devices/bindings'
 import { findMember } from '../../domain/accounts-profile'
-import { memberDeviceCounts } from '../../domain/devices/states'
+import { deviceRowStates, memberDeviceCounts } from '../../domain/devices/states'
 import { pageWindow } from '../../domain/paging'
 import { Fields, MemberId } from '../../schema'
 import type { DeviceRoutes } from './deps'
@@ -44,7 +44,9 @@ export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   api.post('/facility/findFacilityList', { schema: { body: DeviceListQuery } }, async (req) => {
     const me = requireMember(req)
     const { nowPage, pageSize, userId } = req.body
-    return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id))
+    const states = (rows: { serial: string; created_at: string }[]) =>
+      deviceRowStates(db, rows, clock(), settings.noDataMinutes)
+    return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id, states))
   })
 
   // Counts may be asked of any member (the profile pages), but only of one who exists.
@@ -71,7 +73,7 @@ export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
 
   api.get('/facility/deleteFacility', { schema: { querystring: Unbind } }, async (req) => {
     const me = requireMember(req)
-    await unbindDevice(db, me.id, req.query.facilityId)
+    await unbindDevice(db, me.id, req.query.facilityId, clock())
     return ok(null, '删除成功')
   })
 

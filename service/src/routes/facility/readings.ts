@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
-import { ownedDevice } from '../../domain/devices/bindings'
-import { chartData, chartSpan, monthSpan, readGroup } from '../../domain/devices/charts'
+import { boundAt, ownedDevice } from '../../domain/devices/bindings'
+import { chartSpan, monthSpan, readGroup, readingChart } from '../../domain/devices/charts'
 import { deviceKind, readingByLabel } from '../../domain/devices/kinds'
 import { currentReadings } from '../../domain/devices/readings'
-import { effectiveRanges } from '../../domain/devices/thresholds'
+import { readingName } from '../../domain/devices/thresholds'
 import { Fields } from '../../schema'
 import type { AppContext } from '../types'
 import type { DeviceRoutes } from './deps'
@@ -25,7 +25,7 @@ const CurrentQuery = Fields({ clientId: Serial() })
 async function readingOf(ctx: AppContext, serial: string, label: unknown) {
   const sensor = readingByLabel(deviceKind(serial), label)
   if (!sensor) throw new Refusal('该设备没有此读数')
-  const name = (await effectiveRanges(ctx.db, serial)).get(sensor.code)?.name ?? sensor.name
+  const name = await readingName(ctx.db, serial, sensor)
   return { sensor, name }
 }
 
@@ -34,11 +34,13 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
   const { db, settings, clock } = ctx
   async function chart(req: Parameters<typeof requireMember>[0], query: typeof ChartQuery.static) {
     const me = requireMember(req)
-    await ownedDevice(db, me.id, query.clientId)
+    const binding = await ownedDevice(db, me.id, query.clientId)
     const group = readGroup(query.group)
     const { sensor, name } = await readingOf(ctx, query.clientId, query.label)
     const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', clock(), settings.timeZone)
-    return ok(await chartData(db, query.clientId, sensor, name, span, settings.timeZone))
+    return ok(
+      await readingChart(db, query.clientId, sensor, name, span, settings.timeZone, me.id, boundAt(binding)),
+    )
   }
 
   api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
@@ -49,8 +51,8 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
   for (const path of ['/mqtt/getFreezerAllNowByClientId', '/mqtt/getTongPeiAllNowByClientId']) {
     api.get(path, { schema: { querystring: CurrentQuery } }, async (req) => {
       const me = requireMember(req)
-      await ownedDevice(db, me.id, req.query.clientId)
-      return ok(await currentReadings(db, req.query.clientId))
+      const binding = await ownedDevice(db, me.id, req.query.clientId)
+      return ok(await currentReadings(db, req.query.clientId, boundAt(binding)))
     })
   }
 }
@@ -59,9 +61,20 @@ export const equipmentRoutes: DeviceRoutes = (api, ctx) => {
 export const jobRoutes: DeviceRoutes = (api, ctx) => {
   api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
     const me = requireMember(req)
-    await ownedDevice(ctx.db, me.id, req.body.untitled)
+    const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
     const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
     const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(await chartData(ctx.db, req.body.untitled, sensor, name, span, ctx.settings.timeZone))
+    return ok(
+      await readingChart(
+        ctx.db,
+        req.body.untitled,
+        sensor,
+        name,
+        span,
+        ctx.settings.timeZone,
+        me.id,
+        boundAt(binding),
+      ),
+    )
   })
 }

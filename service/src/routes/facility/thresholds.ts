@@ -40,8 +40,13 @@ const TypeQuery = Fields({ ...PagingFields, type: Type.Integer({ title: '类型'
 export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   async function records(serial: string, nickName: string) {
     const states = await deviceStates(db, [serial], clock(), settings.noDataMinutes)
-    const online = isOnline(states.get(serial))
-    return (await storedThresholds(db, serial)).map((row) => toThresholdRecord(row, online, nickName))
+    const state = states.get(serial) ?? 'stopped'
+    const online = isOnline(state)
+    // `deviceState` lets the reading pages tell an alarm from a plain run.
+    return (await storedThresholds(db, serial)).map((row) => ({
+      ...toThresholdRecord(row, online, nickName),
+      deviceState: state,
+    }))
   }
 
   api.post(

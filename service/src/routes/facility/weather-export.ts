@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { requireMember } from '../../auth'
+import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
 import {
@@ -11,7 +11,8 @@ import {
   takeTicket,
 } from '../../domain/devices/export'
 import { createWeatherProvider } from '../../domain/devices/weather'
-import { Fields } from '../../schema'
+import { activeWarnings, comingDays } from '../../domain/devices/weather-warnings'
+import { Fields, MemberId } from '../../schema'
 import type { DeviceRoutes } from './deps'
 import { ChartTime, Serial } from './fields'
 
@@ -28,7 +29,19 @@ export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) 
   const weather = createWeatherProvider(settings)
 
   api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {
-    return ok(await weather.forecast(req.query.city.trim(), clock()))
+    const city = req.query.city.trim()
+    const now = clock()
+    // The three coming days too, as the frost and heat warnings read them.
+    return ok({
+      ...(await weather.forecast(city, now)),
+      daily_forecast: await comingDays(db, weather, city, now),
+    })
+  })
+
+  // The frost and heat warnings the device tab shows over the list until their day has passed.
+  api.get('/getWeatherWarnings', { schema: { querystring: Fields({ userId: MemberId() }) } }, async (req) => {
+    const me = requireActor(req, req.query.userId)
+    return ok(await activeWarnings(db, me.id, clock(), settings.timeZone))
   })
 
   api.get('/facility/getReadingsExportLink', { schema: { querystring: ExportQuery } }, async (req) => {

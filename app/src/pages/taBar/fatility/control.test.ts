@@ -73,24 +73,78 @@ describe('the control page', () => {
     expect(pushed()).toEqual([{ clientId: 'SMI2026A001', outNumber: 1, userId: 7, ...command }])
   })
 
-  it('shows "等待设备确认" while the command is out, then "已生效" and reloads; a failure shows "设备未响应" and keeps edits', async () => {
+  it('shows "等待设备确认" while the command is out, then "已生效" and reloads; a second tap sends nothing', async () => {
     const { fake, host, block, choose, submit } = await openControl()
     const held = fake.service.hold('POST', push)
     await choose(1, 1)
     await submit(1)
+    await submit(1)
     expect(block(1).find('[data-test="command"]').text()).toBe('等待设备确认')
+    expect(fake.requestsTo('POST', push)).toHaveLength(1)
     expect(fake.requestsTo('POST', governs)).toHaveLength(1)
     held.release()
     await host.flush()
     expect(block(1).find('[data-test="command"]').text()).toBe('已生效')
     expect(fake.requestsTo('POST', governs)).toHaveLength(2)
+  })
 
-    fake.service.reply('POST', push, refused('设备未响应，请稍后再试'))
+  it.each([
+    ['a rest of 0', '10', '0', '间隔时长必须大于0'],
+    ['an empty rest', '10', '', '间隔时长必须大于0'],
+    ['a rest in fractions', '10', '1.5', '间隔时长必须大于0'],
+    ['a run of 0', '0', '5', '运行时长必须大于0'],
+    ['a run that is no number', '十', '5', '运行时长必须大于0'],
+  ])('an interval with %s is refused on the page and sends nothing', async (_, run, rest, message) => {
+    const { fake, host, block, choose, submit, pushed } = await openControl()
     await choose(0, 2)
+    await block(0).find('[data-test="startTime"]').setValue(run)
+    await block(0).find('[data-test="closeTime"]').setValue(rest)
+    await host.flush()
     await submit(0)
-    expect(block(0).find('[data-test="command"]').text()).toBe('设备未响应')
+    expect(pushed()).toEqual([])
+    expect(fake.lastToast()).toBe(message)
+  })
+
+  it('a refusal shows the service\'s words and keeps the choice as "未提交" over a reload until sent again', async () => {
+    const { fake, block, choose, submit } = await openControl()
+    fake.service.reply('POST', push, refused('该输出有指令正在执行，请稍后再试'))
+    await choose(0, 0)
+    await submit(0)
+    expect(block(0).find('[data-test="command"]').text()).toBe('未提交该输出有指令正在执行，请稍后再试')
+    // Another output's command goes through and reloads: the refused choice stays in its picker.
+    fake.service.reply('POST', push, ok(null))
+    await choose(1, 1)
+    await submit(1)
+    expect(fake.requestsTo('POST', governs)).toHaveLength(2)
+    expect((block(0).find('select').element as HTMLSelectElement).value).toBe('0')
+    expect(block(0).find('[data-test="command"]').text()).toContain('未提交')
+    await submit(0)
+    expect(block(0).find('[data-test="command"]').text()).toBe('已生效')
+    expect((block(0).find('select').element as HTMLSelectElement).value).toBe('1')
+  })
+
+  it('a choice made while a command is out stays over its reload, marked "未提交"', async () => {
+    const { fake, host, block, choose, submit } = await openControl()
+    const held = fake.service.hold('POST', push)
+    await choose(0, 0)
+    await submit(0)
+    await choose(0, 2)
+    held.release()
+    await host.flush()
     expect(fake.requestsTo('POST', governs)).toHaveLength(2)
     expect((block(0).find('select').element as HTMLSelectElement).value).toBe('2')
+    expect(block(0).find('[data-test="command"]').text()).toBe('未提交')
+  })
+
+  it('a call without an answer keeps the choice as "未提交" and blames no device', async () => {
+    const { fake, host, block, choose, submit } = await openControl()
+    const held = fake.service.hold('POST', push)
+    await choose(0, 0)
+    await submit(0)
+    held.fail()
+    await host.flush()
+    expect(block(0).find('[data-test="command"]').text()).toBe('未提交')
+    expect((block(0).find('select').element as HTMLSelectElement).value).toBe('0')
   })
 
   it('a rename sends the typed name, reloads and drops an unsent mode of another output', async () => {

@@ -104,7 +104,7 @@ describe('the home-device reading page', () => {
     await tap('.reading-tab', '土壤EC')
     expect(page().find('[data-test="range"]').text()).toBe('阈值0.5mS/cm-2mS/cm')
     expect(page().find('[data-test="running"]').text()).toBe('停止运行')
-    expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--green')
+    expect(page().find('[data-test="running"]').classes()).toContain('reading-status__running--grey')
     await wait(500)
     expect(
       chartAsks()
@@ -154,7 +154,7 @@ describe('the home-device reading page', () => {
     await wait(500)
     const span = { startTime: '2026-12-01 09:05:07', endTime: '2026-12-09 09:05:07' }
     expect(chartAsks().at(-1)).toMatchObject({ ...span, group: '1h' })
-    expect(host.page().find('[data-test="span"]').text()).toContain('2026-12-01 09:05:07')
+    expect(host.page().find('[data-test="span"]').text()).toBe('12月1日 — 12月9日')
 
     await tap('.reading-period', '日')
     await host.open('pages/taBar/fatility/modification?name=TPA2026A001')
@@ -239,5 +239,69 @@ describe('the settings sheet of a reading page', () => {
       startTime: '2026-11-01 09:05:07',
       endTime: '2026-11-02 09:05:07',
     })
+  })
+})
+
+describe('the running state of a home device', () => {
+  it.each([
+    [{ isOnline: 1, deviceState: 'running' }, '当前运行', 'green'],
+    [{ isOnline: 0, deviceState: 'stopped' }, '停止运行', 'grey'],
+    [{ isOnline: 1, deviceState: 'alarm' }, '报警', 'red'],
+  ])('%j shows "%s" in %s', async (state, text, colour) => {
+    const { page } = await openDetails([{ ...records[0], ...state }])
+    expect(page().find('[data-test="running"]').text()).toBe(text)
+    expect(page().find('[data-test="running"]').classes()).toContain(`reading-status__running--${colour}`)
+  })
+})
+
+describe('the reading chart', () => {
+  it('shows the latest value with its time, and notes that a first tap names and a second opens', async () => {
+    const { fake, host, page, wait } = await openDetails()
+    fake.service.reply(
+      'POST',
+      grouped,
+      ok({
+        ...chart,
+        unit: '℃',
+        latest: { value: 14.2, at: new Date(2026, 11, 20, 8, 55).toISOString() },
+        notes: [{ id: 41, title: '第一次追肥', dayNumber: 12, index: 1, at: '' }],
+      }),
+    )
+    await wait(500)
+    expect(page().find('[data-test="current"]').text()).toBe('14.2℃更新于 08:55')
+    const marker = () => page().find('[data-test="noteMarker"]')
+    expect(marker().attributes('aria-label')).toBe('笔记：第一次追肥 第12天')
+    await marker().trigger('click')
+    await host.flush()
+    expect(page().find('[data-test="noteTip"]').text()).toContain('第一次追肥第12天')
+    expect(host.currentPath()).toBe('pages/taBar/fatility/details')
+    await marker().trigger('click')
+    await host.flush()
+    expect(host.currentPath()).toBe('pages/taBar/social/details')
+  })
+})
+
+describe('note markers close together', () => {
+  it('share one marker that names each note, and a note in it opens', async () => {
+    const { fake, host, page, wait } = await openDetails()
+    const notes = [
+      { id: 1, title: '播种', dayNumber: 1, index: 1, at: '' },
+      { id: 2, title: '浇水', dayNumber: 2, index: 2, at: '' },
+      { id: 3, title: '追肥', dayNumber: 9, index: 9, at: '' },
+    ]
+    fake.service.reply('POST', grouped, ok({ ...chart, notes }))
+    await wait(500)
+    const markers = page().findAll('[data-test="noteMarker"]')
+    expect(markers.map((marker) => marker.attributes('aria-label'))).toEqual([
+      '笔记：播种 第1天；浇水 第2天',
+      '笔记：追肥 第9天',
+    ])
+    await markers[0].trigger('click')
+    await host.flush()
+    const items = page().findAll('.reading-chart__note-item')
+    expect(items.map((item) => item.text())).toEqual(['播种第1天', '浇水第2天'])
+    await items[1].trigger('click')
+    await host.flush()
+    expect(host.currentPath()).toBe('pages/taBar/social/details')
   })
 })

@@ -32,6 +32,7 @@ async function openTab(
       total: 25,
     }),
   )
+  fake.service.reply('GET', '/facility/getWeatherWarnings', ok(answers.warnings ?? []))
   await host.restart(tab)
   return { fake, host }
 }
@@ -57,6 +58,7 @@ describe('the device tab', () => {
       'GET /facility/facility/eachDeviceNumber',
       'POST /facility/facility/getCountByUserId',
       'POST /facility/facility/findFacilityList',
+      'GET /facility/getWeatherWarnings',
     ])
     expect(fake.requests[0].query).toEqual({ userId: '7' })
     expect(fake.requests[2].body).toEqual({ nowPage: 1, pageSize: 20, userId: 7 })
@@ -143,4 +145,70 @@ describe('the shop links', () => {
       expect(fake.openedUrls.slice(2)).toEqual(['taobao://' + shopUrl.slice(8), shopUrl])
     },
   )
+})
+
+describe('device rows and warnings', () => {
+  it('rows show state, the first reading in use and a badge for open alarms', async () => {
+    const { host } = await openTab(
+      { weather },
+      {
+        records: [
+          {
+            id: 1,
+            facility: 'TPA2026A001',
+            nickName: '大棚一号',
+            deviceState: 'running',
+            readingName: '空气温度',
+            readingValue: 14.2,
+            readingUnit: '℃',
+            alarmCount: 0,
+          },
+          {
+            id: 2,
+            facility: 'LKA2026A001',
+            nickName: '冷库A',
+            deviceState: 'alarm',
+            readingName: '二氧化碳',
+            readingValue: 1900,
+            readingUnit: 'ppm',
+            alarmCount: 2,
+          },
+          {
+            id: 3,
+            facility: 'SMI2026A001',
+            nickName: '阳台',
+            deviceState: 'stopped',
+            readingName: '土壤湿度',
+            readingValue: null,
+          },
+        ],
+      },
+    )
+    const rows = host.page().findAll('.device-row')
+    expect(rows.map((row) => row.find('[data-test="state"]').text())).toEqual([
+      '运行空气温度 14.2℃',
+      '报警二氧化碳 1900ppm',
+      '停机土壤湿度 --',
+    ])
+    expect(rows.map((row) => row.find('[data-test="alarmBadge"]').exists())).toEqual([false, true, false])
+    expect(rows[1].attributes('aria-label')).toBe('冷库A，报警，二氧化碳 1900ppm，2条报警')
+  })
+
+  it('shows frost and heat warnings over the list, and none when there are none', async () => {
+    const frost = {
+      kind: 'frost',
+      day: '2026-12-26',
+      value: -1,
+      text: '霜冻预警：明天最低-1℃，请注意大棚保温',
+    }
+    const { host } = await openTab({ weather }, { warnings: [frost] })
+    expect(
+      host
+        .page()
+        .findAll('[data-test="warning"]')
+        .map((w) => w.text()),
+    ).toEqual(['❄霜冻预警：明天最低-1℃，请注意大棚保温'])
+    const quiet = await openTab({ weather }, { warnings: [] })
+    expect(quiet.host.page().find('[data-test="warning"]').exists()).toBe(false)
+  })
 })

@@ -29,6 +29,8 @@ export function createChart(): ChartSurface {
     clear: () => chartCalls.push('clear'),
     resize: () => undefined,
     dispose: () => undefined,
+    pixelX: (index) => 20 + index * 10,
+    onView: () => undefined,
   }
 }
 

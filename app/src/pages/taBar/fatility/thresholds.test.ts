@@ -241,3 +241,57 @@ describe('the "TPA" threshold page', () => {
     expect(boxes().map((box) => box.attributes('aria-checked'))).toEqual(['false', 'false'])
   })
 })
+
+describe('ranges of every reading the service watches', () => {
+  it('the "SMI" page switches sensors on and off; rows left alone keep their text', async () => {
+    const rows = [
+      { facilityType: 1, name: '主板温度', start: 0, end: 70, checked: 'true' },
+      { facilityType: 10, name: '二氧化碳', start: 300, end: 1500, checked: 'false' },
+      { facilityType: 11, name: 'pH值', start: 5.5, end: 7.5, checked: 'false' },
+    ]
+    const { page, confirm, sent } = await openThresholds('smifacilitility', 'SMI2026A001', {
+      [list]: { records: rows },
+    })
+    const switches = page().findAll('[data-test="inUse"]')
+    expect(switches.map((box) => (box.element as HTMLInputElement).checked)).toEqual([false, false])
+    await switches[0].setValue(true)
+    await confirm()
+    expect(sent()[0].thresholds).toEqual([rows[0], { ...rows[1], checked: 'true' }, rows[2]])
+  })
+
+  it('the "TPA" page gives channel rows and ticked sensors "最低"/"最高" fields and saves them', async () => {
+    const rows = [
+      { facilityType: 1, name: '主板温度', start: 0, end: 60 },
+      { facilityType: 4, name: '土壤湿度', start: 25, end: 80 },
+      { facilityType: 7, name: '空气温度', start: 0, end: 40, checked: 'true' },
+      { facilityType: 10, name: '二氧化碳', start: 300, end: 1500, checked: 'false' },
+    ]
+    const { page, host, confirm, sent } = await openThresholds('smifacilitilitytpa', 'TPA2026A001', {
+      [list]: { records: rows },
+    })
+    const channel = page().find('[data-test="channelRow"]')
+    expect(channel.find('.channel-row__label').text()).toBe('通道0')
+    expect(channel.text()).toContain('最低')
+    await channel.find('[data-test="end"]').setValue('70')
+    const sensorRanges = () => page().findAll('[data-test="sensorRange"]')
+    expect(sensorRanges().map((section) => section.find('.range-section__title').text())).toEqual([
+      '空气温度',
+    ])
+    // Ticking carbon dioxide brings its range; unticking air temperature takes its range away.
+    const boxes = page().findAll('.van-checkbox')
+    await boxes[1].trigger('click')
+    await boxes[0].trigger('click')
+    await host.flush()
+    expect(sensorRanges().map((section) => section.find('.range-section__title').text())).toEqual([
+      '二氧化碳',
+    ])
+    await sensorRanges()[0].find('[data-test="end"]').setValue('1200')
+    await confirm()
+    expect(sent()[0].thresholds).toEqual([
+      rows[0],
+      { ...rows[1], end: '70' },
+      { ...rows[2], checked: false },
+      { ...rows[3], end: '1200', checked: true },
+    ])
+  })
+})
