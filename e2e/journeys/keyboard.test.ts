@@ -68,6 +68,13 @@ describe('keyboard', () => {
     const feed = await waitForPage(page, paths.home)
     await feed.locator('.note-title').first().waitFor()
 
+    // the quit question is a named dialog, its question its description
+    await page.goBack()
+    const quit = page.getByRole('dialog', { name: '提示', description: '您确定要退出应用吗？' })
+    await quit.waitFor()
+    await quit.getByRole('button', { name: '取消' }).click()
+    await quit.waitFor({ state: 'hidden' })
+
     const card = await tabTo(page, (f) => f.className.includes('note-card__body'))
     expect(card.role).toBe('button')
     expect(card.ring).toBe(true)

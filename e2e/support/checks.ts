@@ -184,7 +184,9 @@ export async function careTextFaults(page: Page, view: string): Promise<string[]
           )
         }
       }
-      for (const field of root.querySelectorAll('input, textarea')) {
+      for (const field of root.querySelectorAll(
+        'input:not([type="checkbox"]):not([type="radio"]), textarea',
+      )) {
         const r = field.getBoundingClientRect()
         const size = parseFloat(getComputedStyle(field).fontSize)
         if (r.width > 0 && size < 18) faults.push(`input text at ${size}px: ${field.className}`)
