@@ -16,7 +16,8 @@ import {
 } from '../support'
 
 // Care mode turned on from the me tab's offer and off on the settings page: the whole app's text
-// grows at once, the choice outlasts a new start, and the offer does not come back.
+// grows at once, the choice outlasts a new start, and the offer does not come back. A browser set to
+// larger text starts in care mode by itself.
 
 let morvela: Morvela
 let browser: Browser
@@ -72,6 +73,26 @@ it('the offer turns care mode on, a new start keeps it, the settings switch turn
   await expect.poll(() => careOn(page)).toBe(false)
   expect(await toggle.getAttribute('aria-checked')).toBe('false')
   await shot(page, 'care-switch-settings')
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+it('a browser set to larger text starts in care mode, with every text grown from the browser size', async () => {
+  const context = await newPhone(browser)
+  await storeLoginOnce(context, member)
+  const page = await context.newPage()
+  const errors = watchPageErrors(page)
+  // what a phone's "larger text" setting reports to the page: a default text size of 20 px (1.25×)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+  await startApp(page, morvela.baseURL, paths.home)
+  expect(await careOn(page)).toBe(true)
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+  await waitForPage(page, paths.me)
+  // 15 px at 16 px default, × 1.25 for the browser, × 1.3 for care mode
+  expect(await entrySize(page)).toBeCloseTo(15 * 1.25 * 1.3, 0)
+  expect(await page.locator(`[data-page="${paths.me}"] .care-offer`).count()).toBe(0)
+  await shot(page, 'care-switch-larger-text')
   expect(errors).toEqual([])
   await context.close()
 })
