@@ -67,4 +67,35 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: platformOnly,
   },
+  {
+    // Pages build on components, composables, store and config, never the other way round.
+    files: ['app/src/components/**', 'app/src/composables/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '**/pages/*'],
+              message: 'Move what pages share to store/, config/ or here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The rules know nothing of requests: who calls is the routes' business (auth.ts).
+    files: ['service/src/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/auth'], message: 'Use domain/ownership.ts; the domain never reads a request.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -49,7 +49,7 @@ async function meTab(page: Page) {
 async function review(...args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', path.join('service', 'src', 'review.ts'), ...args],
+    ['--import', 'tsx', path.join('service', 'src', 'commands', 'run.ts'), 'review', ...args],
     { cwd: repoRoot, env: { ...process.env, MORVELA_DATA_DIR: morvela.dataDir } },
   )
   return stdout

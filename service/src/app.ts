@@ -1,5 +1,6 @@
-import Fastify, { type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
 import { installAuth } from './auth'
+import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
@@ -8,7 +9,9 @@ import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
+import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
   db: Db
@@ -19,6 +22,8 @@ export interface BuildOptions {
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
+  /** Sees every route as it is added (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -31,7 +36,14 @@ function isApi(req: FastifyRequest): boolean {
  * The whole service as a Fastify instance, without listening: the envelope, login, error handling,
  * every route under "/api", the media and the built app at "/". Tests `inject` into it.
  */
-export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: BuildOptions): Promise<Api> {
+export async function buildApp({
+  db,
+  settings,
+  ffmpeg,
+  requestLog,
+  clock,
+  onRoute,
+}: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
       ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
@@ -39,7 +51,10 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
   const app = Fastify({
     ...(log
       ? {
-          loggerInstance: createLogger(requestLog),
+          loggerInstance: createLogger(
+            requestLog,
+            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+          ),
           logController: log,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
@@ -51,11 +66,19 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
     frameworkErrors: makeFrameworkErrorHandler(log),
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
+  if (onRoute) app.addHook('onRoute', onRoute)
+  prepareDataFolder(settings.dataDir)
   const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
   await media.sweep()
-  const ctx: AppContext = { db, settings, media, clock: clock ?? (() => new Date()) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    media,
+    sms: createSmsSender(settings),
+    clock: clock ?? (() => new Date()),
+  }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
   // empty JSON body. Prototype keys in a body are refused rather than merged.
@@ -76,6 +99,7 @@ export async function buildApp({ db, settings, ffmpeg, requestLog, clock }: Buil
   installAuth(app, db, ctx.clock)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
+  await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })
   await app.register(
     async (api) => {
       for (const module of routeModules) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { MemberRow } from './db/schema'
+import { NOT_ALLOWED } from './domain/ownership'
 import { findMemberByToken } from './domain/tokens'
 import { LoginInvalid, Refusal, refusal } from './envelope'
 
@@ -13,8 +14,6 @@ declare module 'fastify' {
 
 /** The request header that carries the member's token (Node hands header names in lower case). */
 export const TOKEN_HEADER = 'access_user_token'
-
-export const NOT_ALLOWED = '无权操作'
 
 export const TOKEN_HEADER_MISSING = '请求无效：缺少Access_User_Token请求头'
 
@@ -56,9 +55,4 @@ export function requireActor(req: FastifyRequest, actorId: number | string | nul
     throw new Refusal(NOT_ALLOWED)
   }
   return me
-}
-
-/** Refuses with "无权操作" unless the record belongs to the member. */
-export function assertOwner(me: MemberRow, ownerId: number | null | undefined): void {
-  if (ownerId === null || ownerId === undefined || ownerId !== me.id) throw new Refusal(NOT_ALLOWED)
 }

@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream } from 'pino'
+import { RollingLogFile } from './log-file'
 
 export type LineWriter = (line: string) => void
 
@@ -26,15 +27,21 @@ function bufferedStdout(): DestinationStream {
 }
 
 /**
- * The service's logger: Fastify's own (pino), one JSON line per entry. Standard output is written
+ * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
+ * file turned over by size (`MORVELA_LOG_FILE`). Standard output is written
  * asynchronously and in batches (at the latest after 0.2 s), so a request never waits for the terminal
  * or the pipe; what is still buffered is written out when the process exits. A line writer (tests)
  * gets each line as it is made.
  */
-export function createLogger(write?: LineWriter): FastifyBaseLogger {
+export function createLogger(
+  write?: LineWriter,
+  file?: { path: string; maxBytes: number },
+): FastifyBaseLogger {
   const destination: DestinationStream = write
     ? { write: (line: string) => write(line.trimEnd()) }
-    : bufferedStdout()
+    : file
+      ? new RollingLogFile(file.path, file.maxBytes)
+      : bufferedStdout()
   return pino(
     {
       base: null,

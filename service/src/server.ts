@@ -5,11 +5,11 @@ import { seedDemoData } from './seed'
 import { DEMO_MEMBERS } from './seed/demo-members'
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './settings'
 import { createSimulator } from './sim/simulator'
-import { mkdirSync } from 'node:fs'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  mkdirSync(settings.dataDir, { recursive: true })
+  // Whatever this process or its libraries create is the owner's only.
+  process.umask(0o077)
   const db = connectDatabase(settings)
   await migrate(db)
   const app = await buildApp({ db, settings })

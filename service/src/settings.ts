@@ -28,6 +28,12 @@ export interface Settings {
   logRequests: boolean
   /** Also a line for every file of the built app. */
   logStaticFiles: boolean
+  /** Whether `/api/docs` shows the OpenAPI document in a browser (the document itself is always served). */
+  apiDocs: boolean
+  /** A file for the log instead of standard output; empty writes to standard output. */
+  logFile: string
+  /** Bytes a log file may reach before it is turned over (3 older files are kept). */
+  logFileBytes: number
   /** The newest app version the launch page compares with the installed one. */
   appVersion: string
   /** Where the installable package of that version lies. */
@@ -179,6 +185,9 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     smsOutbox: 'file',
     logRequests: false,
     logStaticFiles: false,
+    apiDocs: false,
+    logFile: '',
+    logFileBytes: 10 * 1024 * 1024,
     appVersion: '1.5.2',
     appUrl: '',
     appForce: false,
@@ -222,6 +231,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: readSmsOutbox(env.MORVELA_SMS_OUTBOX),
     logRequests: requestLog !== 'off',
     logStaticFiles: requestLog === 'all',
+    apiDocs: readSwitch('MORVELA_API_DOCS', env.MORVELA_API_DOCS, false),
+    logFile: env.MORVELA_LOG_FILE ? path.resolve(env.MORVELA_LOG_FILE) : '',
+    logFileBytes: readPositive('MORVELA_LOG_FILE_MB', env.MORVELA_LOG_FILE_MB, 10) * 1024 * 1024,
     appVersion: env.MORVELA_APP_VERSION || '1.5.2',
     appUrl: env.MORVELA_APP_URL ?? '',
     appForce: readSwitch('MORVELA_APP_FORCE', env.MORVELA_APP_FORCE, false),

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkCoins } from '../src/check-coins'
+import { runCommand } from '../src/commands/run'
 import { issueToken } from '../src/domain/tokens'
 import { seedDemoData } from '../src/seed'
 import { createTestService, type TestService } from './helpers'
@@ -16,8 +16,14 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 /** The check command as `npm run check:coins` runs it, over the test's data folder. */
+async function checkCoins(dataDir: string): Promise<{ code: number; lines: string[] }> {
+  const lines: string[] = []
+  const code = await runCommand(['check-coins'], { MORVELA_DATA_DIR: dataDir }, (line) => lines.push(line))
+  return { code, lines }
+}
+
 function runCheck() {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'src/check-coins.ts'], {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/commands/run.ts', 'check-coins'], {
     cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
     env: { ...process.env, MORVELA_DATA_DIR: service.settings.dataDir, INIT_CWD: '' },
     encoding: 'utf8',
@@ -97,7 +103,7 @@ describe('the demo activities', () => {
   })
 
   it('passes the coin check, which names a member once a balance or a running balance is broken', async () => {
-    expect(await checkCoins(service.settings.dbFile)).toMatchObject({ code: 0 })
+    expect(await checkCoins(service.settings.dataDir)).toMatchObject({ code: 0 })
     expect(runCheck().status).toBe(0)
     const member = await service.db
       .selectFrom('members')
@@ -110,7 +116,7 @@ describe('the demo activities', () => {
       .set({ cb: cb + 1 })
       .where('id', '=', member.id)
       .execute()
-    const broken = await checkCoins(service.settings.dbFile)
+    const broken = await checkCoins(service.settings.dataDir)
     expect(broken.code).toBe(1)
     expect(broken.lines.join('\n')).toContain(`member ${member.id}: balance ${cb + 1}, ledger sums to ${cb}`)
     const command = runCheck()
@@ -125,9 +131,10 @@ describe('the demo activities', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow()
     await service.db.updateTable('coin_ledger').set({ balance_after: 999 }).where('id', '=', row.id).execute()
-    const chain = await checkCoins(service.settings.dbFile)
+    const chain = await checkCoins(service.settings.dataDir)
     expect(chain.code).toBe(1)
     expect(chain.lines.join('\n')).toContain(`running balance breaks at ledger row ${row.id}`)
-    expect((await checkCoins(service.settings.dataDir + '/missing.db')).code).toBe(2)
-  })
+    expect((await checkCoins(service.settings.dataDir + '/missing')).code).toBe(2)
+    // Two runs of the command in a process of its own each.
+  }, 30_000)
 })

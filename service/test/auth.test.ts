@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { assertOwner, requireActor, requireMember } from '../src/auth'
+import { requireActor, requireMember } from '../src/auth'
+import { assertOwner } from '../src/domain/ownership'
 import { hashPassword, verifyPassword } from '../src/domain/passwords'
 import { toMemberRecord } from '../src/domain/member-record'
 import { issueToken, revokeAllTokens, revokeToken } from '../src/domain/tokens'
@@ -32,7 +33,7 @@ beforeAll(async () => {
         '/api/probe/owned',
         { schema: { querystring: Fields({ ownerId: MemberId('所有者') }) } },
         async (req) => {
-          assertOwner(requireMember(req), req.query.ownerId)
+          assertOwner(requireMember(req).id, req.query.ownerId)
           return ok('yours')
         },
       )

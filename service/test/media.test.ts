@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memberDeleters, deleteAccount } from '../src/domain/accounts-deletion'
+import { inDecodeTurn } from '../src/files/clean-picture'
 import { detectMediaType } from '../src/files/detect'
 import { MediaStore } from '../src/files/media-store'
 import { parseRange } from '../src/files/serve'
@@ -35,6 +37,30 @@ const MP4_BYTES = Buffer.concat([
   Buffer.from('isomiso2'),
   Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251)),
 ])
+
+/** A valid grey PNG of any size, built by hand so the test never holds the decoded pixels. */
+function bigPng(width: number, height: number): Buffer {
+  const chunk = (kind: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(kind, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth; colour type 0 (grey), no interlace
+  // Each row: filter byte 0, then black pixels.
+  const pixels = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 function hasFfmpeg(): boolean {
   try {
@@ -152,6 +178,37 @@ describe('picture upload', () => {
     const res = await upload('upload', big, 'big.png')
     expect(res.json()).toEqual({ code: 45000, message: '图片不能超过10MB', data: null })
     expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('refuses a picture over 40 megapixels from its header, before decoding it', async () => {
+    // 7000 × 6000 grey pixels compress to a few kilobytes but would decode to 42 megapixels.
+    const before = await mediaFiles()
+    const huge = bigPng(7000, 6000)
+    expect(huge.length).toBeLessThan(200_000)
+    const res = await upload('upload', huge, 'huge.png')
+    expect(res.json()).toEqual({ code: 45000, message: '图片尺寸过大', data: null })
+    expect(await mediaFiles()).toEqual(before)
+  })
+
+  it('decodes at most two pictures at a time; the others wait their turn', async () => {
+    let running = 0
+    let most = 0
+    const releases: (() => void)[] = []
+    const jobs = Array.from({ length: 5 }, () =>
+      inDecodeTurn(async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise<void>((resolve) => releases.push(resolve))
+        running--
+      }),
+    )
+    for (let done = 0; done < 5; done++) {
+      await vi.waitFor(() => expect(releases.length).toBe(Math.min(done + 2, 5)))
+      expect(running).toBe(Math.min(2, 5 - done))
+      releases[done]!()
+    }
+    await Promise.all(jobs)
+    expect(most).toBe(2)
   })
 
   it('needs a login', async () => {

@@ -50,6 +50,8 @@ describe('the demo seed', () => {
       expect(await pictureFacts(served.rawPayload)).toEqual({ width: 800, height: 600, drawn: true })
     }
 
+    await expectCountersFromRows()
+
     const allMembers = (await service.db.selectFrom('members').select('id').execute()).length
     expect(await seedDemoData(service.db, service.settings)).toBe(false)
     expect(await service.db.selectFrom('members').select('id').execute()).toHaveLength(allMembers)
@@ -141,3 +143,76 @@ describe('the social pages demo data', () => {
     expect(await checkLedgers(service.db)).toEqual([])
   })
 })
+
+/** Every kept counter of the seeded database, recomputed from the rows it counts. */
+async function expectCountersFromRows() {
+  const db = service.db
+  const tally = (rows: { key: number }[]) => {
+    const counts = new Map<number, number>()
+    for (const { key } of rows) counts.set(Number(key), (counts.get(Number(key)) ?? 0) + 1)
+    return counts
+  }
+  const notes = await db
+    .selectFrom('notes')
+    .select(['id', 'member_id', 'is_open', 'like_count', 'comment_count'])
+    .execute()
+  const likes = tally(await db.selectFrom('likes').select('note_id as key').execute())
+  const comments = tally(await db.selectFrom('comments').select('note_id as key').execute())
+  const replies = tally(await db.selectFrom('replies').select('note_id as key').execute())
+  expect(notes.length).toBeGreaterThan(20)
+  expect([...likes.values()].reduce((a, b) => a + b, 0)).toBeGreaterThan(10)
+  expect(replies.size).toBeGreaterThan(3)
+  for (const note of notes) {
+    expect(Number(note.like_count), `likes of note ${note.id}`).toBe(likes.get(note.id) ?? 0)
+    expect(Number(note.comment_count), `talk of note ${note.id}`).toBe(
+      (comments.get(note.id) ?? 0) + (replies.get(note.id) ?? 0),
+    )
+  }
+
+  const kept = new Map(
+    (await db.selectFrom('note_counts').selectAll().execute()).map((row) => [
+      Number(row.member_id),
+      [Number(row.all_notes), Number(row.public_notes)],
+    ]),
+  )
+  const authors = new Set(notes.map((note) => Number(note.member_id)))
+  for (const member of [0, ...authors]) {
+    const own = notes.filter((note) => member === 0 || Number(note.member_id) === member)
+    expect(kept.get(member), `note counts of ${member}`).toEqual([
+      own.length,
+      own.filter((n) => n.is_open === 1).length,
+    ])
+  }
+
+  const noticeTalk = tally(await db.selectFrom('notice_comments').select('notice_id as key').execute())
+  expect(noticeTalk.size).toBeGreaterThan(0)
+  for (const notice of await db.selectFrom('notices').select(['id', 'comment_count']).execute())
+    expect(Number(notice.comment_count), `talk of notice ${notice.id}`).toBe(noticeTalk.get(notice.id) ?? 0)
+
+  const approved = await db.selectFrom('companies').select('id').where('status', '=', 1).execute()
+  expect(approved.length).toBeGreaterThan(0)
+  const keptApproved = await db
+    .selectFrom('kept_counts')
+    .select('value')
+    .where('name', '=', 'approved_companies')
+    .executeTakeFirstOrThrow()
+  expect(Number(keptApproved.value)).toBe(approved.length)
+
+  const signs = await db.selectFrom('activity_signs').select(['activity_id', 'people']).execute()
+  for (const activity of await db.selectFrom('activities').select(['id', 'people_number']).execute()) {
+    const people = signs
+      .filter((s) => s.activity_id === activity.id)
+      .reduce((sum, s) => sum + Number(s.people), 0)
+    expect(Number(activity.people_number), `people of activity ${activity.id}`).toBe(people)
+  }
+
+  const activities = await db.selectFrom('activities').select(['publisher_id', 'cancelled']).execute()
+  const open = activities.filter((a) => Number(a.cancelled) === 0)
+  for (const row of await db.selectFrom('activity_counts').selectAll().execute()) {
+    const scope = Number(row.scope)
+    const expected = open.filter((a) => scope === 0 || Number(a.publisher_id) === scope).length
+    expect(Number(row.open), `open activities of ${scope}`).toBe(expected)
+  }
+
+  expect(await checkLedgers(db)).toEqual([])
+}

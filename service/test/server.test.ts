@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -58,6 +58,28 @@ it('starts on a free port, announces itself once, answers, and stops cleanly on 
   const health = lines.find((line) => line.includes('/api/health'))
   expect(JSON.parse(health ?? '{}')).toMatchObject({ method: 'GET', path: '/api/health', status: 200 })
   expect(stdout).not.toContain('hidden')
+}, 30_000)
+
+it('writes its log to MORVELA_LOG_FILE instead of standard output, owner-only, all of it by the exit', async () => {
+  const logDir = await mkdtemp(path.join(tmpdir(), 'morvela-log-'))
+  const logFile = path.join(logDir, 'service.log')
+  try {
+    const server = await startServer(
+      { MORVELA_SEED: 'off', MORVELA_SIM: 'off', MORVELA_LOG_FILE: logFile },
+      /^Morvela 已启动: (http:\/\/127\.0\.0\.1:\d+\/)$/m,
+    )
+    await fetch(`${server.match[1]}api/health?token=hidden`)
+    const { code, stdout } = await server.stop()
+    expect(code).toBe(0)
+    expect(stdout).not.toContain('/api/health')
+    const lines = (await readFile(logFile, 'utf8')).trim().split('\n')
+    expect(lines.map((line) => JSON.parse(line).path)).toContain('/api/health')
+    expect(lines.join('\n')).not.toContain('hidden')
+    expect((await stat(logFile)).mode & 0o777).toBe(0o600)
+    expect((await stat(dataDir!)).mode & 0o777).toBe(0o700)
+  } finally {
+    await rm(logDir, { recursive: true, force: true })
+  }
 }, 30_000)
 
 it('with demo data, names the demo accounts and how to stop under the address, but never a password of the settings', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkLedgers } from '../src/domain/coins'
 import { signFields } from '../src/domain/payment/sandbox'
-import { runReview } from '../src/review'
+import { runCommand } from '../src/commands/run'
 import { addMember, createTestService, type TestService } from './helpers'
 import { api, pictureEntries, uploadPicture } from './nearby-support'
 
@@ -58,9 +58,9 @@ async function ownShops(who: Who, companyStatus = 3) {
 
 const review = (args: string[]) => {
   const lines: string[] = []
-  return runReview(args, { MORVELA_DATA_DIR: service.settings.dataDir }, (line) => lines.push(line)).then(
-    (code) => ({ code, lines }),
-  )
+  return runCommand(['review', ...args], { MORVELA_DATA_DIR: service.settings.dataDir }, (line) =>
+    lines.push(line),
+  ).then((code) => ({ code, lines }))
 }
 
 describe('shop certification', () => {
@@ -106,12 +106,12 @@ describe('shop certification', () => {
     expect((await review(['list'])).lines.some((line) => line.startsWith(`${id}\t审核测试店`))).toBe(true)
     expect(await review(['reject', String(id)])).toMatchObject({ code: 2, lines: ['拒绝需要写明理由'] })
     expect(await review(['approve', 'x'])).toMatchObject({ code: 2 })
-    const nowhere = await runReview(
-      ['list'],
+    const nowhere = await runCommand(
+      ['review', 'list'],
       { MORVELA_DATA_DIR: path.join(service.settings.dataDir, 'none') },
       () => {},
     )
-    expect(nowhere).toBe(1)
+    expect(nowhere).toBe(2)
     expect(await review(['reject', String(id), '图片', '不清晰'])).toMatchObject({ code: 0 })
     expect(await review(['approve', String(id)])).toMatchObject({ code: 1 })
     expect((await ownShops(owner, 0)).records[0]).toMatchObject({ id, remark: '图片 不清晰' })

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely } from 'kysely'
+import { ensurePrivateFile, prepareDataFolder } from '../data-folder'
 import type { Settings } from '../settings'
 import { postgresDialect, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
@@ -13,6 +13,7 @@ export type Db = Kysely<Database>
  * every answered write across a crash; the busy time-out lets a second process wait instead of failing.
  */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') ensurePrivateFile(file)
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -31,6 +32,6 @@ export function connectDatabase(settings: Settings): Db {
   if (settings.databaseUrl !== '') {
     return openPostgres(settings.databaseUrl, { poolSize: settings.databasePool })
   }
-  mkdirSync(settings.dataDir, { recursive: true })
+  prepareDataFolder(settings.dataDir)
   return openDatabase(settings.dbFile)
 }

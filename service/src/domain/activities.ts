@@ -5,7 +5,15 @@ import type { MediaStore } from '../files/media-store'
 import { formatDateTime, formatMinute, parseLocal } from './china-time'
 import { spend } from './coins'
 import { followedAmong } from './follows'
-import { assertEnclosureMedia, type Enclosure, type EnclosureType } from './media-fields'
+import {
+  assertEnclosureMedia,
+  readEnclosures,
+  storedEnclosures,
+  type Enclosure,
+  type EnclosureType,
+} from './media-fields'
+import { inTransaction } from '../db/transaction'
+import { assertOwner } from './ownership'
 import { pageByIds, pageWindow, type Page } from './paging'
 
 /** What publishing an activity costs. */
@@ -15,6 +23,7 @@ export const ACTIVITY_MISSING = '活动不存在'
 export const ACTIVITY_ENDED = '活动已结束'
 export const ACTIVITY_CANCELLED = '活动已取消'
 export const MAX_ITEMS = 9
+const NO_ENCLOSURES = '图片或者视频不能为空'
 export const TITLE_LIMIT = 35
 export const REMARK_LIMIT = 200
 const DAY = 86_400_000
@@ -106,23 +115,6 @@ export function daysLeft(endsAt: string, cancelled: boolean, now: Date): number 
 
 const characters = (text: string) => [...text].length
 
-function parseEnclosures(raw: string): Enclosure[] {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(parsed)) return []
-  return parsed.filter(
-    (item): item is Enclosure =>
-      !!item &&
-      typeof item === 'object' &&
-      typeof (item as Enclosure).url === 'string' &&
-      ['IMAGE', 'CAPTURE', 'VIDEO'].includes((item as Enclosure).enclosureType),
-  )
-}
-
 function signUpRecord(row: ActivitySignRow): SignUpRecord {
   return {
     activityId: row.activity_id,
@@ -197,7 +189,7 @@ async function toRecords(
       peopleNumber: Number(row.people_number),
       dayNumber: daysLeft(row.ends_at, cancelled, now),
       images: row.images,
-      imagesObject: parseEnclosures(row.images),
+      imagesObject: storedEnclosures(row.images),
       registrationInfos: JSON.stringify(signs.get(row.id) ?? []),
       isCancel: cancelled ? 1 : 0,
       remark: row.remark ?? '',
@@ -332,22 +324,17 @@ async function checkEnclosures(db: Db, raw: string | undefined, memberId: number
   try {
     parsed = JSON.parse(raw ?? '')
   } catch {
-    throw new Refusal('图片或者视频不能为空')
+    throw new Refusal(NO_ENCLOSURES)
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) throw new Refusal('图片或者视频不能为空')
-  const list = parsed as unknown[]
-  const types = list.map((item) =>
-    item && typeof item === 'object' ? (item as { enclosureType?: unknown }).enclosureType : undefined,
-  )
-  const shape = types.map((type) => ({ IMAGE: 'i', CAPTURE: 'c', VIDEO: 'v' })[String(type)] ?? '?').join('')
-  if (!/^i*(cv)?$/.test(shape)) throw new Refusal('图片和视频的顺序不正确')
-  const items = shape.length - (shape.endsWith('cv') ? 1 : 0)
-  if (items > MAX_ITEMS) throw new Refusal(`图片和视频最多${MAX_ITEMS}个`)
-  const enclosures = (list as Partial<Enclosure>[]).map((item) => ({
-    url: typeof item.url === 'string' ? item.url : '',
-    enclosureType: item.enclosureType as Enclosure['enclosureType'],
-  }))
-  await assertEnclosureMedia(db, memberId, enclosures, '图片或视频无效，请重新上传')
+  const invalid = '图片或视频无效，请重新上传'
+  const enclosures = readEnclosures(parsed, {
+    invalid,
+    empty: NO_ENCLOSURES,
+    order: '图片和视频的顺序不正确',
+    tooMany: `图片和视频最多${MAX_ITEMS}个`,
+    videoTakesAPlace: true,
+  })
+  await assertEnclosureMedia(db, memberId, enclosures, invalid)
   return enclosures
 }
 
@@ -448,7 +435,7 @@ export async function signUp(rules: ActivityRules, memberId: number, input: Sign
   if (input.userTel === '') throw new Refusal('手机号不能为空')
   if (!DATE_TIME.test(input.signUpTime)) throw new Refusal('报名时间格式不正确')
   const at = now.toISOString()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const activity = await trx
       .selectFrom('activities')
       .select(['publisher_id', 'cancelled', 'ends_at', 'people_max', 'people_number'])
@@ -547,7 +534,7 @@ export async function cancelActivity(
     .where('id', '=', activityId)
     .executeTakeFirst()
   if (!activity) throw new Refusal(ACTIVITY_MISSING)
-  if (activity.publisher_id !== memberId) throw new Refusal('无权操作')
+  assertOwner(memberId, activity.publisher_id)
   await db.transaction().execute(async (trx) => {
     const changed = await trx
       .updateTable('activities')

@@ -3,11 +3,12 @@ import type { Db } from '../db/open'
 import type { CompanyRow, MemberRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import type { MediaStore } from '../files/media-store'
-import { NOT_ALLOWED } from '../auth'
+import { assertOwner } from './ownership'
 import { formatDateTime } from './china-time'
 import { boundingBox, haversine } from './geo/distance'
 import { pageWindow, type Page } from './paging'
 import type { GcjPosition } from './nearby/position'
+import { inTransaction } from '../db/transaction'
 
 export const WAITING = 2
 export const APPROVED = 1
@@ -221,7 +222,7 @@ export async function updateCompany(
 ): Promise<void> {
   const owner = await db.selectFrom('companies').select('member_id').where('id', '=', id).executeTakeFirst()
   if (!owner) throw new Refusal(COMPANY_NOT_FOUND)
-  if (owner.member_id !== member.id) throw new Refusal(NOT_ALLOWED)
+  assertOwner(member.id, owner.member_id)
   const checked = await checkForm(media, member, form)
   await db.transaction().execute(async (trx) => {
     const before = await trx
@@ -252,7 +253,7 @@ export async function deleteCompany(db: Db, member: MemberRow, id: number): Prom
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new Refusal(COMPANY_NOT_FOUND)
-    if (row.member_id !== member.id) throw new Refusal(NOT_ALLOWED)
+    assertOwner(member.id, row.member_id)
     const gone = await trx
       .deleteFrom('companies')
       .where('id', '=', id)
@@ -296,7 +297,7 @@ export async function reviewCompany(
   decision: { approve: true } | { approve: false; reason: string },
   at: Date,
 ): Promise<CompanyRow | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('companies')
       .set({

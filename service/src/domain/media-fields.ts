@@ -27,30 +27,70 @@ export interface Enclosure {
   enclosureType: EnclosureType
 }
 
-const PICTURE_LIMIT = 9
+const ENCLOSURE_LIMIT = 9
+const ENCLOSURE_TYPES: readonly unknown[] = ['IMAGE', 'CAPTURE', 'VIDEO']
+
+/** How a writing page's enclosure list is refused; each text defaults to `invalid`. */
+export interface EnclosureRules {
+  invalid: string
+  /** An empty list is refused with this; without it an empty list is fine. */
+  empty?: string
+  /** Items that are not pictures followed by at most one cover + video pair. */
+  order?: string
+  /** More than nine items. */
+  tooMany?: string
+  /** Whether the video takes one of the nine places (activities) or comes on top of nine pictures. */
+  videoTakesAPlace?: boolean
+}
 
 /**
- * Checks an enclosure list as the app builds it: up to nine pictures, then at most one video as
- * its cover ("CAPTURE") directly followed by the video ("VIDEO"). Answers the list with nothing but
- * the two fields; anything else is refused with `message`.
+ * Checks an enclosure list as the app builds it: pictures ("IMAGE"), then at most one video as its
+ * cover ("CAPTURE") directly followed by the video ("VIDEO"), nine at most. Answers the list with
+ * nothing but the two fields; anything else is refused (a text: one refusal for every fault).
  */
-export function readEnclosures(value: unknown, message: string): Enclosure[] {
-  if (!Array.isArray(value)) throw new Refusal(message)
-  const list: Enclosure[] = value.map((item) => {
-    if (!item || typeof item !== 'object') throw new Refusal(message)
-    const { url, enclosureType } = item as Record<string, unknown>
-    if (typeof url !== 'string' || url === '') throw new Refusal(message)
-    if (enclosureType !== 'IMAGE' && enclosureType !== 'CAPTURE' && enclosureType !== 'VIDEO')
-      throw new Refusal(message)
-    return { url, enclosureType }
+export function readEnclosures(value: unknown, rules: string | EnclosureRules): Enclosure[] {
+  const {
+    invalid,
+    empty,
+    order = invalid,
+    tooMany = invalid,
+    videoTakesAPlace = false,
+  } = typeof rules === 'string' ? { invalid: rules } : rules
+  if (!Array.isArray(value)) throw new Refusal(empty ?? invalid)
+  if (value.length === 0 && empty !== undefined) throw new Refusal(empty)
+  const types = value.map((item) =>
+    item && typeof item === 'object' ? (item as Record<string, unknown>).enclosureType : undefined,
+  )
+  if (types.some((type) => !ENCLOSURE_TYPES.includes(type))) throw new Refusal(order)
+  const shape = types
+    .map((type) => ({ IMAGE: 'i', CAPTURE: 'c', VIDEO: 'v' })[type as EnclosureType])
+    .join('')
+  if (!/^i*(cv)?$/.test(shape)) throw new Refusal(order)
+  const video = shape.endsWith('cv')
+  const places = video ? shape.length - (videoTakesAPlace ? 1 : 2) : shape.length
+  if (places > ENCLOSURE_LIMIT) throw new Refusal(tooMany)
+  return (value as Record<string, unknown>[]).map(({ url, enclosureType }) => {
+    if (typeof url !== 'string' || url === '') throw new Refusal(invalid)
+    return { url, enclosureType: enclosureType as EnclosureType }
   })
-  const pictures = list.findIndex((item) => item.enclosureType !== 'IMAGE')
-  const pictureCount = pictures === -1 ? list.length : pictures
-  const rest = list.slice(pictureCount)
-  const videoPair =
-    rest.length === 2 && rest[0].enclosureType === 'CAPTURE' && rest[1].enclosureType === 'VIDEO'
-  if (pictureCount > PICTURE_LIMIT || (rest.length > 0 && !videoPair)) throw new Refusal(message)
-  return list
+}
+
+/** An enclosure list as stored (JSON text the service wrote): what is readable of it, never a fault. */
+export function storedEnclosures(text: string): Enclosure[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.filter(
+    (item): item is Enclosure =>
+      !!item &&
+      typeof item === 'object' &&
+      typeof (item as Enclosure).url === 'string' &&
+      ENCLOSURE_TYPES.includes((item as Enclosure).enclosureType),
+  )
 }
 
 /**

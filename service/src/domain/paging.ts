@@ -1,11 +1,5 @@
-import { Type } from '@sinclair/typebox'
 import { Refusal } from '../envelope'
-
-/** The paging fields of a list call, for a `Fields({...})` schema. */
-export const PagingFields = {
-  nowPage: Type.Integer({ title: '页码', minimum: 1 }),
-  pageSize: Type.Integer({ title: '每页条数', minimum: 1, maximum: 100 }),
-}
+import { MAX_PAGE } from '../schema'
 
 /** What every list answers. */
 export interface Page<T> {
@@ -18,9 +12,10 @@ export interface PageWindow {
   offset: number
 }
 
-/** The rows of page `nowPage` (from 1) of `pageSize` (1–100) rows; anything else is refused. */
+/** The rows of page `nowPage` (1 to `MAX_PAGE`) of `pageSize` (1–100) rows; anything else is refused. */
 export function pageWindow(nowPage: number, pageSize: number): PageWindow {
-  if (!Number.isInteger(nowPage) || nowPage < 1) throw new Refusal('参数错误：页码应为正整数')
+  if (!Number.isInteger(nowPage) || nowPage < 1 || nowPage > MAX_PAGE)
+    throw new Refusal('参数错误：页码应为正整数')
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
     throw new Refusal('参数错误：每页条数应在1到100之间')
   return { limit: pageSize, offset: (nowPage - 1) * pageSize }

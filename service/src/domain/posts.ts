@@ -2,7 +2,7 @@ import type { Db } from '../db/open'
 import type { PostRow } from '../db/schema'
 import { Refusal } from '../envelope'
 import { formatDateTime } from './china-time'
-import { assertEnclosureMedia, readEnclosures, type Enclosure } from './media-fields'
+import { assertEnclosureMedia, readEnclosures, storedEnclosures, type Enclosure } from './media-fields'
 import { pageByIds, pageWindow, type Page } from './paging'
 
 export const POST_MISSING = '内容不存在'
@@ -122,7 +122,7 @@ async function toRecords(db: Db, rows: PostRow[], timeZone: string): Promise<Pos
       publishContent: row.content,
       title: row.title,
       labels: row.labels,
-      photo: JSON.parse(row.photo) as Enclosure[],
+      photo: storedEnclosures(row.photo),
       address: row.address,
       lat: row.lat ?? '',
       lng: row.lng ?? '',

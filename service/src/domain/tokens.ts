@@ -14,7 +14,7 @@ export const MAX_TOKENS_PER_MEMBER = 10
 // The last use is written at most once an hour, so a call does not write on every request.
 const USE_RESOLUTION_MS = HOUR
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder'
 import { now } from '../db/clock'
 import type { Db } from '../db/open'
 import type { MediaRow } from '../db/schema'
@@ -42,7 +43,8 @@ export class MediaStore {
   ) {}
 
   async ensureFolder(): Promise<void> {
-    await mkdir(this.dir, { recursive: true })
+    await mkdir(this.dir, { recursive: true, mode: PRIVATE_FOLDER })
+    await chmod(this.dir, PRIVATE_FOLDER)
   }
 
   /** The file of a media name; only names of the service's own pattern map to a path. */
@@ -79,7 +81,7 @@ export class MediaStore {
         done(null, chunk)
       },
     })
-    const file = createWriteStream(temporary, { flags: 'wx' })
+    const file = createWriteStream(temporary, { flags: 'wx', mode: PRIVATE_FILE })
     const closed = new Promise<void>((resolve) => {
       if (file.closed) resolve()
       else file.once('close', () => resolve())
@@ -181,7 +183,7 @@ export class MediaStore {
     const type = detectMediaType(bytes)
     if (!type) throw new Error('the service can only store pictures and videos it recognises')
     return this.record(type, bytes.length, ownerId, (name) =>
-      writeFile(path.join(this.dir, name), bytes, { flag: 'wx' }),
+      writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE }),
     )
   }
 

@@ -1,30 +1,58 @@
+import { deviceRoutes } from './facility/devices'
+import { nettyRoutes } from './netty/outputs'
+import { pushRoutes } from './equipment/push'
+import { equipmentRoutes } from './equipment/readings'
+import { jobRoutes } from './job/month'
+import { thresholdRoutes } from './facility/thresholds'
+import { weatherExportRoutes } from './facility/weather-export'
 import { fileRoutes } from './file'
-import { deviceModules } from './facility'
-import { accountRoutes } from './user'
 import { geoRoutes } from './geo'
 import { healthRoutes } from './health'
-import { socialPostRoutes } from './social-posts'
-import { activityModule } from './social/activity'
-import { nearbyRoutes } from './nearby'
+import { nearbyRoutes } from './user/nearby'
 import { payRoutes } from './pay'
-import { elementRoutes, messageListRoutes, sharePageRoutes, socialRoutes } from './social'
+import { socialPostRoutes } from './social/posts'
+import { activityReplyRoutes, activityRoutes, activitySignRoutes } from './social/activity'
+import { experimentRoutes } from './social/experiments'
+import { sharePageRoutes } from './user/share-pages'
+import { elementRoutes } from './facility/element'
+import { interactionRoutes } from './social/interactions'
 import type { RouteModule } from './types'
+import { adviseRoutes } from './user/advise'
+import { agreementRoutes } from './user/agreement'
+import { appInfoRoutes } from './user/app-info'
+import { fansRoutes, focusRoutes } from './user/focus'
+import { messageRoutes } from './user/message'
+import { userRoutes } from './user/user'
 
-/** Every route group under "/api"; a subsystem adds its module here. */
+/** Every route module under "/api", one line each; a subsystem adds its modules here. */
 export const routeModules: RouteModule[] = [
   healthRoutes,
   fileRoutes,
   geoRoutes,
-  accountRoutes,
+  userRoutes,
+  messageRoutes,
+  appInfoRoutes,
+  adviseRoutes,
+  agreementRoutes,
+  focusRoutes,
+  fansRoutes,
   socialPostRoutes,
-  activityModule,
+  activityRoutes,
+  activitySignRoutes,
+  activityReplyRoutes,
   nearbyRoutes,
   payRoutes,
-  ...deviceModules,
-  socialRoutes,
+  deviceRoutes,
+  thresholdRoutes,
+  weatherExportRoutes,
+  equipmentRoutes,
+  pushRoutes,
+  nettyRoutes,
+  jobRoutes,
+  experimentRoutes,
+  interactionRoutes,
   elementRoutes,
   sharePageRoutes,
-  messageListRoutes,
 ]
 
 export type { Api, AppContext, RouteModule } from './types'

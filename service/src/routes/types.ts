@@ -9,6 +9,7 @@ import type { Db } from '../db/open'
 import type { MediaStore } from '../files/media-store'
 import type { TypeBoxProvider } from '../schema'
 import type { Settings } from '../settings'
+import type { SmsSender } from '../sms/sender'
 
 /** The Fastify scope a route module registers into, with query and body typed from TypeBox. */
 export type Api = FastifyInstance<
@@ -24,11 +25,16 @@ export interface AppContext {
   db: Db
   settings: Settings
   media: MediaStore
+  /** Where SMS codes go (the outbox file by default). */
+  sms: SmsSender
   /** The time the rules of codes and sign-in limits go by; tests set it. */
   clock: () => Date
 }
 
-/** A group of routes under one path prefix below "/api". */
+/**
+ * The one shape of a route module: the routes of one path prefix below "/api", registered by one
+ * function of the file. Every module is listed in `routes/index.ts`, in the folder of its prefix.
+ */
 export interface RouteModule {
   prefix: string
   register(api: Api, ctx: AppContext): void | Promise<void>

@@ -1,5 +1,5 @@
 import { dayKey, formatDateTime, parseLocal } from '../domain/china-time'
-import { ACTIVITY_PRICE, SHORT_OF_COINS, countOpen } from '../domain/activities'
+import { ACTIVITY_PRICE, SHORT_OF_COINS, countOpen, signUp } from '../domain/activities'
 import { credit, spend } from '../domain/coins'
 import type { SeedStep } from './context'
 import { SCENE_NAMES } from './pictures'
@@ -157,28 +157,19 @@ export const demoActivities: SeedStep = {
         SHORT_OF_COINS,
       )
 
+      // Sign-ups through the activity rules: the row and the place count together, within the limit.
       const others = rows.filter((member) => member.id !== publisher)
-      let people = 0
       for (const [n, other] of others.entries()) {
         if ((index + n) % 3 === 2) continue
         const signed = new Date(created.getTime() + (n + 1) * 600_000)
-        const party = ((index + n) % 3) + 1
-        people += party
-        await db
-          .insertInto('activity_signs')
-          .values({
-            activity_id: row.id,
-            member_id: other.id,
-            people: party,
-            user_name: other.user_name,
-            user_tel: other.account ?? '',
-            head_portrait: other.head_portrait,
-            sign_up_time: formatDateTime(signed, zone),
-            created_at: signed.toISOString(),
-          })
-          .execute()
+        await signUp({ db, media: ctx.media, timeZone: zone, now: signed }, other.id, {
+          activityId: row.id,
+          peopleNumber: ((index + n) % 3) + 1,
+          userName: other.user_name,
+          userTel: other.account ?? '',
+          signUpTime: formatDateTime(signed, zone),
+        })
       }
-      await db.updateTable('activities').set({ people_number: people }).where('id', '=', row.id).execute()
 
       const replies = 2 + (index % 2)
       for (let r = 0; r < replies; r++) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open'
 import { credit, spend } from '../domain/coins'
+import { APPROVED, reviewCompany, WAITING } from '../domain/companies'
 import { wgs84ToGcj02 } from '../domain/geo/coordinates'
 import { destination } from '../domain/geo/distance'
 import { RESOURCE_NAMES } from '../domain/nearby/resources'
@@ -334,14 +335,6 @@ function pictureEntries(names: string[]): string {
   )
 }
 
-async function addApproved(db: Db, count: number): Promise<void> {
-  await db
-    .updateTable('kept_counts')
-    .set((eb) => ({ value: eb('value', '+', count) }))
-    .where('name', '=', 'approved_companies')
-    .execute()
-}
-
 /** Growers' resources: name for later collects ('' for none), owner, type, address, place, coins, days ago. */
 const GROWER_RESOURCES: [string, string, number, string, Around, number, number, number, number][] = [
   ['a1', '13800000101', 4, '郫都区望丛东路菜园', CHENGDU, 60, 800, 30, 20],
@@ -530,7 +523,7 @@ export const demoNearby: SeedStep = {
     const scenes = [ctx.pictures.greenhouse, ctx.pictures.field, ctx.pictures.cabbage].filter(
       (name): name is string => typeof name === 'string',
     )
-    let approved = 0
+    // Shops are submitted waiting, then reviewed by the review's own rules (which keep the approved count).
     const addShop = async (
       shop: Shop,
       ownerId: number,
@@ -541,7 +534,7 @@ export const demoNearby: SeedStep = {
     ) => {
       const place = at(shop.centre, shop.bearing, shop.metres)
       const pictures = [fronts[index % fronts.length], ...scenes.slice(index % 2, (index % 2) + 2)]
-      await ctx.db
+      const shopRow = await ctx.db
         .insertInto('companies')
         .values({
           member_id: ownerId,
@@ -556,13 +549,17 @@ export const demoNearby: SeedStep = {
           company_type: '',
           company_icon: JSON.stringify([licence]),
           company_pic: pictureEntries(pictures),
-          status,
-          remark,
+          status: WAITING,
+          remark: '',
           created_at: ago(days).toISOString(),
-          reviewed_at: status === 2 ? null : ago(days - 1).toISOString(),
+          reviewed_at: null,
         })
-        .execute()
-      if (status === 1) approved++
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (status === WAITING) return
+      const decision =
+        status === APPROVED ? { approve: true as const } : { approve: false as const, reason: remark }
+      await reviewCompany(ctx.db, shopRow.id, decision, ago(days - 1))
     }
     for (const [index, shop] of SHOPS.entries())
       await addShop(shop, ids[shop.owner], 1, '', index, 30 - index)
@@ -581,6 +578,5 @@ export const demoNearby: SeedStep = {
     await addShop(home('青菜先生直营店', 45, 120), me, 1, '', 1, 12)
     await addShop(home('青菜批发部', 135, 220), me, 0, '营业执照照片不清晰，请重新上传', 2, 6)
     await addShop(home('青菜先生蔬菜铺', 225, 160), me, 2, '', 3, 1)
-    await addApproved(ctx.db, approved)
   },
 }

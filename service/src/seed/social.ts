@@ -1,5 +1,8 @@
 import { addFollow } from '../domain/follows'
-import { addMessage } from '../domain/messages'
+import { addExperiment } from '../domain/social/experiments'
+import { addComment, addReply, toggleLike } from '../domain/social/interactions'
+import { addNote } from '../domain/social/notes'
+import { addNoticeComment } from '../domain/social/notices'
 import type { SeedContext, SeedStep } from './context'
 import { drawBanner, type SceneName } from './pictures'
 
@@ -275,22 +278,21 @@ export const demoSocial: SeedStep = {
     for (const e of EXPERIMENTS) {
       const start = clock - e.daysAgo * DAY
       starts.push(start)
-      const row = await db
-        .insertInto('experiments')
-        .values({
-          member_id: ctx.members[e.owner],
-          experiment_name: e.name,
-          experiment_people: e.people,
+      const id = await addExperiment(
+        db,
+        ctx.members[e.owner],
+        {
+          experimentName: e.name,
+          experimentPeople: e.people,
           address: e.address,
-          experiment_sn: e.serial,
-          device_name: e.device,
-          device_element: JSON.stringify(e.elements.map((el) => ({ ...el, checked: true }))),
-          supply_element: e.supply,
-          created_at: iso(start),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      experimentIds.push(Number(row.id))
+          experimentSn: e.serial,
+          deviceName: e.device,
+          deviceElement: e.elements.map((el) => ({ ...el, checked: true })),
+          supplyElement: e.supply,
+        },
+        new Date(start),
+      )
+      experimentIds.push(id)
     }
 
     // Notes in the order they were written, so that ids follow time as the feed expects.
@@ -302,11 +304,14 @@ export const demoSocial: SeedStep = {
       .filter((entry) => entry.at < clock)
       .sort((a, b) => a.at - b.at)
     const noteIds = new Map<number, number>()
-    const authorOf = new Map<number, number>()
+    const noteTimes = new Map<number, number>()
     for (const { note, index, at } of order) {
-      const [experiment, day, title, summary, scenes, open] = note
+      const [experiment, , title, summary, scenes, open] = note
       const e = EXPERIMENTS[experiment]
-      const pictures = scenes.map((scene) => ({ url: ctx.pictures[scene] ?? '', enclosureType: 'IMAGE' }))
+      const pictures = scenes.map((scene) => ({
+        url: ctx.pictures[scene] ?? '',
+        enclosureType: 'IMAGE' as const,
+      }))
       const readings = e.elements.map((el) => ({
         name: el.name,
         keyCode: el.keyCode,
@@ -314,152 +319,58 @@ export const demoSocial: SeedStep = {
       }))
       const supply =
         e.supply === '' ? [] : e.supply.split('，').map((name) => ({ name, disabled: false, keyValue: '0' }))
-      const author = ctx.members[e.owner]
-      const row = await db
-        .insertInto('notes')
-        .values({
-          member_id: author,
-          experiment_id: experimentIds[experiment],
-          is_open: open ? 1 : 0,
+      const id = await addNote(
+        db,
+        ctx.members[e.owner],
+        {
+          experimentId: experimentIds[experiment],
           title,
           summary,
-          experiment_name: e.name,
-          experiment_people: e.people,
-          experiment_sn: e.serial,
-          device_name: e.device,
+          isOpen: open ? 1 : 0,
+          pictures,
+          experimentName: e.name,
+          experimentPeople: e.people,
+          experimentSn: e.serial,
           address: e.address,
-          device_element: JSON.stringify([...readings, ...supply]),
-          supply_element: e.supply,
-          pictures: pictures.length ? JSON.stringify(pictures) : '',
-          grow_day: day,
-          like_count: 0,
-          comment_count: 0,
-          created_at: iso(at),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      noteIds.set(index, Number(row.id))
-      authorOf.set(index, author)
+          deviceName: e.device,
+          deviceElement: [...readings, ...supply],
+          supplyElement: e.supply,
+        },
+        new Date(at),
+        ctx.settings.timeZone,
+      )
+      noteIds.set(index, id)
+      noteTimes.set(index, at)
     }
 
-    const noteAt = async (id: number) =>
-      new Date(
-        (await db.selectFrom('notes').select('created_at').where('id', '=', id).executeTakeFirstOrThrow())
-          .created_at,
-      ).getTime()
     const later = (base: number, hours: number) => new Date(Math.min(base + hours * 3600_000, clock - 60_000))
 
+    // Likes, comments and replies through the rules the app's calls use: rows, counts and messages together.
     for (const [index, likers] of LIKES) {
       const noteId = noteIds.get(index)
       if (noteId === undefined) continue
-      const base = await noteAt(noteId)
-      for (const [n, phone] of likers.entries()) {
-        const at = later(base, 2 + n * 3)
-        await db
-          .insertInto('likes')
-          .values({ note_id: noteId, member_id: ctx.members[phone], created_at: at.toISOString() })
-          .execute()
-        await addMessage(db, {
-          recipientId: authorOf.get(index)!,
-          type: 2,
-          comment: NOTES[index][2],
-          actorId: ctx.members[phone],
-          noteId,
-          at,
-        })
-      }
+      for (const [n, phone] of likers.entries())
+        await toggleLike(db, ctx.members[phone], noteId, later(noteTimes.get(index)!, 2 + n * 3))
     }
 
     for (const [index, writer, text, replies] of COMMENTS) {
       const noteId = noteIds.get(index)
       if (noteId === undefined) continue
-      const author = authorOf.get(index)!
-      const base = await noteAt(noteId)
-      const at = later(base, 5)
-      const comment = await db
-        .insertInto('comments')
-        .values({
-          note_id: noteId,
-          member_id: ctx.members[writer],
-          content: text,
-          created_at: at.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const commentId = Number(comment.id)
-      await addMessage(db, {
-        recipientId: author,
-        type: 1,
-        comment: text,
-        actorId: ctx.members[writer],
-        noteId,
-        commentId,
-        at,
-      })
-      let answeredText = text
+      const base = noteTimes.get(index)!
+      const commentId = await addComment(db, ctx.members[writer], noteId, text, later(base, 5))
       for (const [n, [replier, answered, replyText]] of replies.entries()) {
-        const replyAt = later(base, 8 + n * 4)
-        const reply = await db
-          .insertInto('replies')
-          .values({
-            comment_id: commentId,
-            note_id: noteId,
-            member_id: ctx.members[replier],
-            answered_id: ctx.members[answered],
-            content: replyText,
-            created_at: replyAt.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        for (const recipientId of new Set([author, ctx.members[answered]])) {
-          await addMessage(db, {
-            recipientId,
-            type: 1,
-            comment: replyText,
-            actorId: ctx.members[replier],
-            noteId,
-            commentId,
-            replyId: Number(reply.id),
-            extra: answeredText,
-            at: replyAt,
-          })
-        }
-        answeredText = replyText
+        await addReply(
+          db,
+          ctx.members[replier],
+          { noteId, commentId, answeredId: ctx.members[answered], text: replyText },
+          later(base, 8 + n * 4),
+        )
       }
     }
 
     const followedAt = new Date(clock - 30 * DAY)
     for (const [from, to] of FOLLOWS) await addFollow(db, ctx.members[from], ctx.members[to], followedAt)
 
-    // The kept counts, from the rows just written.
-    for (const [index, noteId] of noteIds) {
-      const likes = LIKES.find(([i]) => i === index)?.[1].length ?? 0
-      const talk = COMMENTS.filter(([i]) => i === index).reduce(
-        (sum, [, , , replies]) => sum + 1 + replies.length,
-        0,
-      )
-      await db
-        .updateTable('notes')
-        .set({ like_count: likes, comment_count: talk })
-        .where('id', '=', noteId)
-        .execute()
-    }
-    const notes = await db.selectFrom('notes').select(['member_id', 'is_open']).execute()
-    const counts = new Map<number, { all: number; open: number }>()
-    for (const note of notes) {
-      for (const member of [note.member_id, 0]) {
-        const entry = counts.get(member) ?? { all: 0, open: 0 }
-        entry.all += 1
-        entry.open += note.is_open
-        counts.set(member, entry)
-      }
-    }
-    for (const [member, count] of counts) {
-      await db
-        .insertInto('note_counts')
-        .values({ member_id: member, all_notes: count.all, public_notes: count.open })
-        .execute()
-    }
     const noticeIds = await db.selectFrom('notices').select('id').orderBy('id').execute()
     const talk: [number, string, string][] = [
       [0, B, '基质配比很实用，收藏了。'],
@@ -468,21 +379,8 @@ export const demoSocial: SeedStep = {
       [2, A, '原来裂果是水分的问题。'],
     ]
     for (const [n, phone, text] of talk) {
-      const noticeId = noticeIds[n].id
-      await db
-        .insertInto('notice_comments')
-        .values({
-          notice_id: noticeId,
-          member_id: ctx.members[phone],
-          content: text,
-          created_at: new Date(clock - (10 - n) * DAY).toISOString(),
-        })
-        .execute()
-      await db
-        .updateTable('notices')
-        .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-        .where('id', '=', noticeId)
-        .execute()
+      const at = new Date(clock - (10 - n) * DAY)
+      await addNoticeComment(db, ctx.members[phone], noticeIds[n].id, text, at)
     }
   },
 }

@@ -1,5 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises'
 import path from 'node:path'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder'
 import type { SmsMessage, SmsSender } from './sender'
 
 /**
@@ -16,8 +17,8 @@ export class OutboxSender implements SmsSender {
       purpose: message.purpose,
       at: at.toISOString(),
     })
-    await mkdir(path.dirname(this.file), { recursive: true })
+    await mkdir(path.dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER })
     // One write per line with O_APPEND, so lines of concurrent sends never interleave.
-    await appendFile(this.file, `${line}\n`, { encoding: 'utf8', flag: 'a' })
+    await appendFile(this.file, `${line}\n`, { encoding: 'utf8', flag: 'a', mode: PRIVATE_FILE })
   }
 }

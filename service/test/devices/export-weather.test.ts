@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { csvCell } from '../../src/domain/devices/export'
 import { storeReadings } from '../../src/domain/devices/readings'
+import { issueToken } from '../../src/domain/tokens'
 import { addMember, createTestService, type TestService } from '../helpers'
 import { addDevice, caller } from './helpers'
 
@@ -8,9 +9,10 @@ let service: TestService
 let call: ReturnType<typeof caller>
 let now = new Date('2026-06-01T04:00:00Z')
 let a: Awaited<ReturnType<typeof addMember>>
+const logLines: string[] = []
 
 beforeAll(async () => {
-  service = await createTestService({ clock: () => now })
+  service = await createTestService({ clock: () => now, requestLog: (line) => logLines.push(line) })
   call = caller(service)
   a = await addMember(service.db)
   await addDevice(service.db, 'SMI-EXP-1', { memberId: a.member.id, nickName: '=阳台,"菜园"' })
@@ -92,6 +94,33 @@ describe('readings export', () => {
         })
       ).statusCode,
     ).toBe(410)
+  })
+
+  it('binds a link to the login that asked: it dies with it, and another token cannot spend it', async () => {
+    const b = await addMember(service.db)
+    await addDevice(service.db, 'SMI-EXP-3', { memberId: a.member.id })
+    const ask = () => link({ facilityId: 'SMI-EXP-3' })
+    const download = (url: string, token?: string) =>
+      service.app.inject({
+        method: 'GET',
+        url: `/api${url}`,
+        headers: token === undefined ? {} : { Access_User_Token: token },
+      })
+
+    const first = (await ask()).data.url
+    expect((await download(first, b.token)).statusCode).toBe(410)
+    // The stranger's try spent nothing: the member's own download still works, with or without a header.
+    expect((await download(first, a.token)).statusCode).toBe(200)
+    expect((await download((await ask()).data.url)).statusCode).toBe(200)
+
+    const beforeSignOut = (await ask()).data.url
+    await call('POST', '/user/user/logout', a.token)
+    expect((await download(beforeSignOut)).statusCode).toBe(410)
+    a = { member: a.member, token: await issueToken(service.db, a.member.id) }
+
+    expect(logLines.length).toBeGreaterThan(0)
+    const tickets = [first, beforeSignOut].map((url) => url.split('ticket=')[1]!)
+    for (const ticket of tickets) expect(logLines.join('\n')).not.toContain(ticket)
   })
 
   it('refuses a span over 366 days or a malformed one', async () => {

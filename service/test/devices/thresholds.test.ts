@@ -32,11 +32,11 @@ function list(serial: string, nowPage = 0) {
 }
 
 describe('thresholds', () => {
-  it('start from the home template, which needs no login', async () => {
+  it('start from the home template', async () => {
     const answer = await call<{
       records: { facilityType: number; name: string; checked: string }[]
       total: number
-    }>('POST', '/facility/facilityType/findFacilityTypeList', null, {
+    }>('POST', '/facility/facilityType/findFacilityTypeList', a.token, {
       body: { nowPage: 1, pageSize: 20, type: 1 },
     })
     expect(answer.data.total).toBe(11)

@@ -1,18 +1,11 @@
 // Reading activity records the way every activity view shows them.
 import type { ActivityRecord, Enclosure } from '@/apis/types'
-import { mediaAddress } from '@/apis/upload'
-import defaultAvatar from '@/static/images/my/avatar.svg'
+import { mediaAddress } from '@/components/media/addresses'
+import { parseEnclosures } from '@/components/media/enclosures'
 
 /** The enclosures of a record: `imagesObject`, else decoded from the JSON text `images`. */
 export function enclosuresOf(record: Partial<ActivityRecord>): Enclosure[] {
-  if (Array.isArray(record.imagesObject)) return record.imagesObject
-  if (typeof record.images !== 'string') return []
-  try {
-    const list: unknown = JSON.parse(record.images)
-    return Array.isArray(list) ? (list as Enclosure[]) : []
-  } catch {
-    return []
-  }
+  return Array.isArray(record.imagesObject) ? record.imagesObject : parseEnclosures(record.images)
 }
 
 export type CardMedia =
@@ -25,10 +18,6 @@ export function firstMedia(record: Partial<ActivityRecord>): CardMedia {
     return { kind: 'video', poster: mediaAddress(first.url), video: second ? mediaAddress(second.url) : '' }
   if (first?.enclosureType === 'IMAGE') return { kind: 'picture', picture: mediaAddress(first.url) }
   return { kind: 'none' }
-}
-
-export function avatarOf(name: unknown): string {
-  return typeof name === 'string' && name !== '' ? mediaAddress(name) : defaultAvatar
 }
 
 /** A limit of 0 or none stands as 200 on the cards. */

@@ -1,17 +1,5 @@
 // The media of a note: its `pictures` text holds the enclosure list as JSON.
-import type { Enclosure } from '@/apis/types'
-
-/** "" , "[]", a missing value or anything that is not a JSON list stands for no media. */
-export function parseEnclosures(pictures: unknown): Enclosure[] {
-  if (Array.isArray(pictures)) return pictures as Enclosure[]
-  if (typeof pictures !== 'string' || pictures === '' || pictures === '[]') return []
-  try {
-    const list: unknown = JSON.parse(pictures)
-    return Array.isArray(list) ? (list as Enclosure[]) : []
-  } catch {
-    return []
-  }
-}
+import { parseEnclosures } from '@/components/media/enclosures'
 
 /** What a card shows of the media: up to three pictures, or a video's cover. */
 export function cardThumbnails(pictures: unknown): { url: string; video: boolean }[] {

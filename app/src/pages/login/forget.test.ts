@@ -4,7 +4,7 @@ import type { TestHost } from '@/test/host'
 import { openOverSignIn, pageDriver } from './testSupport'
 
 const addresses = vi.hoisted(() => ({ code: '', reset: '' }))
-vi.mock('./forgetSettings', () => ({
+vi.mock('@/config/forgetSettings', () => ({
   get forgetCodeUrl() {
     return addresses.code
   },

@@ -17,6 +17,7 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { exportTicketToken } from './130-export-ticket-token'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   messagesByTime,
   weatherWarnings,
   chartReads,
+  exportTicketToken,
 ]
 
 export type { Migration } from './types'

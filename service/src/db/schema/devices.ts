@@ -138,6 +138,8 @@ export interface ExportTicketsTable {
   end_at: string
   expires_at: string
   used_at: string | null
+  /** Hex sha256 of the login token that asked for the ticket; it dies with that login. */
+  token_hash: string | null
 }
 
 export type DeviceRow = Selectable<DevicesTable>

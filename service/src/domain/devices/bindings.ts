@@ -1,4 +1,4 @@
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwnedWrite, ownedOrRefused } from '../ownership'
 import { lockKey } from '../../db/dialect'
 import type { Db } from '../../db/open'
 import type { DeviceBindingRow } from '../../db/schema'
@@ -114,13 +114,14 @@ export async function bindDevice(
  */
 export async function unbindDevice(db: Db, memberId: number, bindingId: number, at: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('device_bindings')
-      .where('id', '=', bindingId)
-      .where('member_id', '=', memberId)
-      .returning('serial')
-      .executeTakeFirst()
-    if (!removed) throw new Refusal(NOT_ALLOWED)
+    const removed = ownedOrRefused(
+      await trx
+        .deleteFrom('device_bindings')
+        .where('id', '=', bindingId)
+        .where('member_id', '=', memberId)
+        .returning('serial')
+        .executeTakeFirst(),
+    )
     await startAfresh(trx, removed.serial, at)
   })
 }
@@ -136,8 +137,7 @@ export async function ownedDevice(db: Db, memberId: number, serial: string): Pro
     .where('serial', '=', serial)
     .where('member_id', '=', memberId)
     .executeTakeFirst()
-  if (!binding) throw new Refusal(NOT_ALLOWED)
-  return binding
+  return ownedOrRefused(binding)
 }
 
 /** From when the binding's member sees the device's readings. */
@@ -158,7 +158,7 @@ export async function changeDevicePassword(db: Db, memberId: number, serial: str
       eb.selectFrom('device_bindings').select('serial').where('member_id', '=', memberId),
     )
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /** A page of the member's device records, newest first. `own` decides whether serials are shown. */
@@ -232,7 +232,7 @@ export async function renameDevice(trx: Db, binding: DeviceBindingRow, nickName:
     .where('id', '=', binding.id)
     .where('member_id', '=', binding.member_id)
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /** Account deletion: the member's bindings and export tickets go; the devices stay, free to bind. */

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream'
 import type { Db } from '../../db/open'
 import { Refusal } from '../../envelope'
 import { formatDateTime } from '../china-time'
+import { hashToken } from '../tokens'
 import { ownedDevice } from './bindings'
 import { daySpan, spanDays, type ChartSpan } from './charts'
 import { deviceKind, readingsOf, roundTo } from './kinds'
@@ -28,11 +29,13 @@ export function exportSpan(startTime: string, endTime: string, now: Date, timeZo
 
 /**
  * A one-time download address for the member's device: the ticket (never a login token) is valid
- * for five minutes and only its hash is kept.
+ * for five minutes and only its hash is kept. It is bound to the login that asked (`token`): it dies
+ * with that login, and a download that carries a token must carry that one.
  */
 export async function createExportLink(
   db: Db,
   memberId: number,
+  token: string,
   serial: string,
   span: ChartSpan,
   now: Date,
@@ -55,6 +58,7 @@ export async function createExportLink(
       end_at: span.end.toISOString(),
       expires_at: new Date(now.getTime() + TICKET_MINUTES * 60_000).toISOString(),
       used_at: null,
+      token_hash: hashToken(token),
     })
     .execute()
   return {
@@ -80,14 +84,31 @@ export interface ExportJob {
   end: string
 }
 
-/** Spends a ticket (once, before it expires) for a device its member still holds. */
-export async function takeTicket(db: Db, ticket: string, now: Date): Promise<ExportJob> {
+/**
+ * Spends a ticket (once, before it expires, while the login that asked for it lasts) for a device its
+ * member still holds. `token` is the login token the download carries, if any: it must be the one the
+ * ticket was made for, or the ticket stays unspent.
+ */
+export async function takeTicket(db: Db, ticket: string, now: Date, token?: string): Promise<ExportJob> {
   const spent = await db
     .updateTable('export_tickets')
     .set({ used_at: now.toISOString() })
     .where('ticket_hash', '=', hashTicket(ticket))
     .where('used_at', 'is', null)
     .where('expires_at', '>', now.toISOString())
+    .where((eb) =>
+      eb.or([
+        eb('token_hash', 'is', null),
+        eb.exists(
+          eb
+            .selectFrom('tokens')
+            .select('tokens.id')
+            .whereRef('tokens.token_hash', '=', 'export_tickets.token_hash')
+            .whereRef('tokens.member_id', '=', 'export_tickets.member_id'),
+        ),
+      ]),
+    )
+    .$if(token !== undefined, (q) => q.where('token_hash', '=', hashToken(token!)))
     .returningAll()
     .executeTakeFirst()
   if (!spent) throw new Refusal('下载链接已失效，请重新导出', 410)

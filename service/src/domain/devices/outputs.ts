@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwnedWrite, ownedOrRefused } from '../ownership'
 import type { Db } from '../../db/open'
 import type { OutputCommandRow, OutputRow } from '../../db/schema'
 import { Refusal } from '../../envelope'
@@ -123,7 +123,7 @@ export async function renameOutput(db: Db, memberId: number, governId: number, n
     .where('outputs.id', '=', governId)
     .where('device_bindings.member_id', '=', memberId)
     .executeTakeFirst()
-  if (!owned) throw new Refusal(NOT_ALLOWED)
+  ownedOrRefused(owned)
   const remark = name.trim()
   if (remark === '') throw new Refusal('设备名字不能为空')
   if ([...remark].length > OUTPUT_NAME_MAX) throw new Refusal(`设备名字不能超过${OUTPUT_NAME_MAX}个字`)
@@ -135,7 +135,7 @@ export async function renameOutput(db: Db, memberId: number, governId: number, n
       eb.selectFrom('device_bindings').select('serial').where('member_id', '=', memberId),
     )
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal(NOT_ALLOWED)
+  assertOwnedWrite(result)
 }
 
 /** Minutes as sent: a number or a numeric text; empty means "as stored" where allowed. */

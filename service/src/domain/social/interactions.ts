@@ -1,10 +1,11 @@
 import { lockKey } from '../../db/dialect'
 import type { Db } from '../../db/open'
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwner } from '../ownership'
 import { Refusal } from '../../envelope'
 import { addMessage, removeMessagesAbout } from '../messages'
 import { pageWindow, type Page } from '../paging'
 import { commentsWithReplies, lockNote, NOTE_MISSING, type CommentRecord } from './notes'
+import { inTransaction } from '../../db/transaction'
 
 export const BLANK_COMMENT = '评论不能为空'
 export const BLANK_REPLY = '回复不能为空'
@@ -46,7 +47,7 @@ export async function toggleLike(
   noteId: number,
   at: Date,
 ): Promise<{ isLike: 0 | 1; likeNumber: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // One member's toggles of one note, from any process, take turns: each sees the last one's result.
     await lockKey(trx, `like:${noteId}:${memberId}`)
     const note = await heldNote(trx, memberId, noteId)
@@ -134,7 +135,7 @@ export async function addComment(
   at: Date,
 ): Promise<number> {
   const body = content(text, BLANK_COMMENT)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const note = await heldNote(trx, memberId, noteId)
     const row = await trx
       .insertInto('comments')
@@ -171,7 +172,7 @@ export interface NewReply {
 /** A reply under a comment of the note; the note's author and the member answered are told. */
 export async function addReply(db: Db, memberId: number, reply: NewReply, at: Date): Promise<number> {
   const body = content(reply.text, BLANK_REPLY)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // A reply and the deletion of its comment take turns, so the deletion counts every reply it takes.
     await lockKey(trx, `comment:${reply.commentId}`)
     const note = await heldNote(trx, memberId, reply.noteId)
@@ -239,7 +240,7 @@ export async function deleteComment(db: Db, memberId: number, commentId: number)
       .where('id', '=', commentId)
       .executeTakeFirst()
     if (!comment) throw new Refusal(COMMENT_MISSING)
-    if (comment.member_id !== memberId) throw new Refusal(NOT_ALLOWED)
+    assertOwner(memberId, comment.member_id)
     const replies = await trx
       .deleteFrom('replies')
       .where('comment_id', '=', commentId)

@@ -2,7 +2,7 @@ import { containsText, lockKey } from '../../db/dialect'
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
-import { NOT_ALLOWED } from '../../auth'
+import { assertOwner } from '../ownership'
 import { Refusal } from '../../envelope'
 import { daysBetween, formatMinute } from '../china-time'
 import { followedAmong } from '../follows'
@@ -10,6 +10,7 @@ import { removeMessagesAbout } from '../messages'
 import { pageWindow, type Page, type PageWindow } from '../paging'
 import { ownDeviceName, ownExperiment } from './experiments'
 import { storedElements, type ElementRecord, type Enclosure } from './note-fields'
+import { inTransaction } from '../../db/transaction'
 
 export const NOTE_MISSING = '内容不存在'
 export const BLANK_NOTE_EXPERIMENT = '项目名不能为空'
@@ -551,7 +552,7 @@ export async function addNote(
     if (copy.experiment_name === '') throw new Refusal(BLANK_NOTE_EXPERIMENT)
     await ownDeviceName(db, memberId, copy.experiment_sn, '')
   }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('notes')
       .values({
@@ -605,7 +606,7 @@ export async function deleteNote(db: Db, memberId: number, id: number): Promise<
       .where('id', '=', id)
       .executeTakeFirst()
     if (!note || (note.is_open !== 1 && note.member_id !== memberId)) throw new Refusal(NOTE_MISSING)
-    if (note.member_id !== memberId) throw new Refusal(NOT_ALLOWED)
+    assertOwner(memberId, note.member_id)
     if (!(await removeNote(trx, id, memberId))) throw new Refusal(NOTE_MISSING)
   })
 }

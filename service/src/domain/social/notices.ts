@@ -4,6 +4,7 @@ import { formatMinute } from '../china-time'
 import { pageWindow, type Page } from '../paging'
 import { BLANK_COMMENT, MAX_COMMENT } from './interactions'
 import { sanitizeHtml } from './safe-html'
+import { inTransaction } from '../../db/transaction'
 
 /** Where the service serves media, as pictures inside notices address them. */
 export const MEDIA_PATH = '/api/file/upload/'
@@ -130,7 +131,7 @@ export async function addNoticeComment(
   const body = text.trim()
   if (body === '') throw new Refusal(BLANK_COMMENT)
   if (body.length > MAX_COMMENT) throw new Refusal(`内容不能超过${MAX_COMMENT}个字`)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const bumped = await trx
       .updateTable('notices')
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))

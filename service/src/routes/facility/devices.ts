@@ -13,13 +13,14 @@ import {
 import { findMember } from '../../domain/accounts-profile'
 import { deviceRowStates, memberDeviceCounts } from '../../domain/devices/states'
 import { pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
-import type { DeviceRoutes } from './deps'
-import { DevicePassword, PageSize, Serial } from './fields'
+import { Fields, MemberId, PagingFields } from '../../schema'
+import { DevicePassword, Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const deviceRoutes: RouteModule = { prefix: '/facility', register: registerDevices }
 
 const DeviceListQuery = Fields({
-  nowPage: Type.Integer({ title: '页码', minimum: 1 }),
-  pageSize: PageSize,
+  ...PagingFields,
   userId: MemberId(),
 })
 const MemberQuery = Fields({ userId: MemberId() })
@@ -40,7 +41,7 @@ const Unbind = Fields({ facilityId: Type.Integer({ title: '设备编号', minimu
 const PasswordChange = Fields({ pwd: DevicePassword('新密码'), sn: Serial(), userId: MemberId() })
 
 /** Binding, listing and counting devices; another member's list carries only `id` and `nickName`. */
-export const deviceRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerDevices(api: Api, { db, settings, clock }: AppContext): void {
   api.post('/facility/findFacilityList', { schema: { body: DeviceListQuery } }, async (req) => {
     const me = requireMember(req)
     const { nowPage, pageSize, userId } = req.body

@@ -10,15 +10,18 @@ import {
   storedThresholds,
   toThresholdRecord,
 } from '../../domain/devices/thresholds'
-import { pageWindow, PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
-import type { DeviceRoutes } from './deps'
-import { LenientPage, PageSize, Serial } from './fields'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PageNumber, PageSize, PagingFields } from '../../schema'
+import { Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const thresholdRoutes: RouteModule = { prefix: '/facility', register: registerThresholds }
 
 const ThresholdPage = Fields({
   facilityId: Serial(),
-  nowPage: LenientPage,
-  pageSize: PageSize,
+  // The home threshold pages send 0 for the first page.
+  nowPage: PageNumber(0),
+  pageSize: PageSize(),
   userId: MemberId(),
 })
 const BySerial = Fields({ facilityId: Serial() })
@@ -37,7 +40,7 @@ const ThresholdSave = Fields({
 const TypeQuery = Fields({ ...PagingFields, type: Type.Integer({ title: '类型', minimum: 0 }) })
 
 /** The allowed ranges of each reading, and the home template the pages start from. */
-export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerThresholds(api: Api, { db, settings, clock }: AppContext): void {
   async function records(serial: string, nickName: string) {
     const states = await deviceStates(db, [serial], clock(), settings.noDataMinutes)
     const state = states.get(serial) ?? 'stopped'
@@ -79,6 +82,7 @@ export const thresholdRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
   })
 
   api.post('/facilityType/findFacilityTypeList', { schema: { body: TypeQuery } }, async (req) => {
+    requireMember(req)
     const window = pageWindow(req.body.nowPage, req.body.pageSize)
     const query = db.selectFrom('device_types').where('type', '=', req.body.type)
     const rows = await query

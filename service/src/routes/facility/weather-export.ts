@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { requireActor, requireMember } from '../../auth'
+import { requireActor, requireMember, TOKEN_HEADER } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
 import {
@@ -13,8 +13,10 @@ import {
 import { createWeatherProvider } from '../../domain/devices/weather'
 import { activeWarnings, comingDays } from '../../domain/devices/weather-warnings'
 import { Fields, MemberId } from '../../schema'
-import type { DeviceRoutes } from './deps'
 import { ChartTime, Serial } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const weatherExportRoutes: RouteModule = { prefix: '/facility', register: registerWeatherExport }
 
 const WeatherQuery = Fields({ city: Type.String({ title: '城市', minLength: 1, maxLength: 20 }) })
 const ExportQuery = Fields({
@@ -25,7 +27,7 @@ const ExportQuery = Fields({
 const TicketQuery = Fields({ ticket: Type.String({ title: '下载凭证', minLength: 1, maxLength: 100 }) })
 
 /** The weather of the device tab (no login) and the readings export. */
-export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) => {
+function registerWeatherExport(api: Api, { db, settings, clock }: AppContext): void {
   const weather = createWeatherProvider(settings)
 
   api.get('/getWeather', { schema: { querystring: WeatherQuery } }, async (req) => {
@@ -49,12 +51,16 @@ export const weatherExportRoutes: DeviceRoutes = (api, { db, settings, clock }) 
     await ownedDevice(db, me.id, req.query.facilityId)
     const now = clock()
     const span = exportSpan(req.query.startTime ?? '', req.query.endTime ?? '', now, settings.timeZone)
-    return ok(await createExportLink(db, me.id, req.query.facilityId, span, now, settings.timeZone))
+    const token = req.headers[TOKEN_HEADER] as string
+    return ok(await createExportLink(db, me.id, token, req.query.facilityId, span, now, settings.timeZone))
   })
 
-  // Opened by the browser, so no login header: the one-time ticket is the permission.
+  // Opened by the browser, usually without a login header: the one-time ticket of a live login is the
+  // permission. A download that does carry a token must carry the one the ticket was made for.
   api.get('/facility/exportReadings', { schema: { querystring: TicketQuery } }, async (req, reply) => {
-    const job = await takeTicket(db, req.query.ticket, clock())
+    const token = req.headers[TOKEN_HEADER]
+    const carried = typeof token === 'string' && token !== '' ? token : undefined
+    const job = await takeTicket(db, req.query.ticket, clock(), carried)
     const fileName = exportFileName(
       job.name,
       { start: new Date(job.start), end: new Date(job.end) },

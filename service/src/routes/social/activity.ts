@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { requireActor, requireMember, NOT_ALLOWED } from '../../auth'
+import { requireActor, requireMember } from '../../auth'
+import { NOT_ALLOWED } from '../../domain/ownership'
 import type { MemberRow } from '../../db/schema'
 import {
   ACTIVITY_MISSING,
@@ -14,8 +15,7 @@ import {
   type ActivityRules,
 } from '../../domain/activities'
 import { ok, Refusal } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
 import type { Api, AppContext, RouteModule } from '../types'
 
 const ActivityId = (title = '活动编号') => RecordId(title)
@@ -64,7 +64,7 @@ const SignUp = Fields({
   userTel: Text('联系电话', 20),
 })
 
-function activityRoutes(api: Api, ctx: AppContext) {
+function registerActivities(api: Api, ctx: AppContext) {
   api.get('/findActivityList', { schema: { querystring: ListQuery } }, async (req) => {
     const me = requireMember(req)
     const { nowPage, pageSize, requestId, userId } = req.query
@@ -108,7 +108,7 @@ function activityRoutes(api: Api, ctx: AppContext) {
   )
 }
 
-function signRoutes(api: Api, ctx: AppContext) {
+function registerSigns(api: Api, ctx: AppContext) {
   api.post(
     '/findActivitySignList',
     { schema: { body: Fields({ ...PagingFields, userId: MemberId() }) } },
@@ -131,7 +131,7 @@ function signRoutes(api: Api, ctx: AppContext) {
   )
 }
 
-function replyRoutes(api: Api, ctx: AppContext) {
+function registerReplies(api: Api, ctx: AppContext) {
   api.post(
     '/findActivityReplyListByUserId',
     { schema: { querystring: Fields({ activityId: ActivityId(), userId: MemberId() }) } },
@@ -150,12 +150,6 @@ function replyRoutes(api: Api, ctx: AppContext) {
 }
 
 /** Activities: the tab's list, details, publishing, sign-ups and their cancellation, replies. */
-export const activityModule: RouteModule = {
-  prefix: '/social',
-  async register(api, ctx) {
-    const groups = { '/activity': activityRoutes, '/activitySign': signRoutes, '/activityReply': replyRoutes }
-    for (const [prefix, routes] of Object.entries(groups)) {
-      await api.register(async (scope) => routes(scope as Api, ctx), { prefix })
-    }
-  },
-}
+export const activityRoutes: RouteModule = { prefix: '/social/activity', register: registerActivities }
+export const activitySignRoutes: RouteModule = { prefix: '/social/activitySign', register: registerSigns }
+export const activityReplyRoutes: RouteModule = { prefix: '/social/activityReply', register: registerReplies }

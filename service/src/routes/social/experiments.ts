@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
 import {
   addExperiment,
   listExperiments,
@@ -10,8 +9,11 @@ import {
 } from '../../domain/social/experiments'
 import { addNote, deleteNote, findNotes, noteDetails } from '../../domain/social/notes'
 import { readElements, readPictures, readSupply } from '../../domain/social/note-fields'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
-import type { Api, AppContext } from '../types'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
+import type { Api, AppContext, RouteModule } from '../types'
+
+/** Experiments and their notes under "/social". */
+export const experimentRoutes: RouteModule = { prefix: '/social', register: registerExperiments }
 
 const NewExperimentForm = Fields({
   address: Type.Optional(Text('地址', 200)),
@@ -58,7 +60,7 @@ const NoteQuery = Fields({ experimentalNotesId: RecordId('笔记编号'), reqUse
 const NoteDeletion = Fields({ experimentalNotesId: RecordId('笔记编号') })
 
 /** Experiments and their notes under "/social/experiment" and "/social/experimentalNotes". */
-export function experimentRoutes(api: Api, { db, settings, clock }: AppContext): void {
+function registerExperiments(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
   api.post('/experiment/addExperiment', { schema: { body: NewExperimentForm } }, async (req) => {

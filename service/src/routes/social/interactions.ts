@@ -1,7 +1,10 @@
+import { memberDeleters } from '../../domain/accounts-deletion'
+import { noteCounters } from '../../domain/accounts-profile'
+import { deleteSocialContent } from '../../domain/social/member-deletion'
+import { countNotes } from '../../domain/social/notes'
 import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
-import { PagingFields } from '../../domain/paging'
 import {
   addComment,
   addReply,
@@ -12,8 +15,15 @@ import {
 } from '../../domain/social/interactions'
 import { deleteNote } from '../../domain/social/notes'
 import { addNoticeComment, findNotice, listNoticeComments, listNotices } from '../../domain/social/notices'
-import { Fields, MemberId, RecordId, Text } from '../../schema'
-import type { Api, AppContext } from '../types'
+import { Fields, MemberId, RecordId, Text, PagingFields } from '../../schema'
+import type { Api, AppContext, RouteModule } from '../types'
+
+// A deleted account takes its notes, likes and comments; the "me" tab counts the member's notes.
+memberDeleters.push(deleteSocialContent)
+noteCounters.push(countNotes)
+
+/** Likes, comments, replies, note deletion and the notices under "/social". */
+export const interactionRoutes: RouteModule = { prefix: '/social', register: registerInteractions }
 
 const LikeToggle = Fields({ userId: MemberId(), socialId: RecordId('笔记编号') })
 const LikeList = Fields({
@@ -62,7 +72,7 @@ const NewNoticeComment = Fields({
 })
 
 /** Likes, comments, replies, note deletion and the notices, under "/social". */
-export function interactionRoutes(api: Api, { db, settings, clock }: AppContext): void {
+function registerInteractions(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
   api.post('/fabulous/addFabulous', { schema: { body: LikeToggle } }, async (req) => {

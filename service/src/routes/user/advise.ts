@@ -4,7 +4,9 @@ import { Refusal, ok } from '../../envelope'
 import { takeRate } from '../../domain/rate-limits'
 import { ADVICE_MAX_LENGTH, addAdvice } from '../../domain/advise'
 import { Fields } from '../../schema'
-import type { AccountRoutes } from './deps'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const adviseRoutes: RouteModule = { prefix: '/user/advise', register: registerAdvise }
 
 // `createdTime` and `status` come empty from the panel; the service keeps its own time and status.
 const Advice = Fields({
@@ -15,7 +17,7 @@ const Advice = Fields({
 
 export const ADVICE_TOO_FREQUENT = '提交过于频繁，请稍后再试'
 
-export const adviseRoutes: AccountRoutes = (api, { db, clock, settings }) => {
+function registerAdvise(api: Api, { db, clock, settings }: AppContext): void {
   api.post('/addAdvise', { schema: { body: Advice } }, async (req) => {
     const me = requireMember(req)
     const at = clock()

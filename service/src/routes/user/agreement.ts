@@ -1,12 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { DOCUMENT_CSP, findDocument, renderDocument, renderMissingDocument } from '../../documents'
 import { Fields } from '../../schema'
-import type { AccountRoutes } from './deps'
+import type { Api, RouteModule } from '../types'
+
+export const agreementRoutes: RouteModule = { prefix: '/user/agreement', register: registerAgreements }
 
 const DocumentQuery = Fields({ id: Type.Optional(Type.String({ title: '文档编号' })) })
 
 /** The agreements and information pages, as web pages for the app's web view. */
-export const agreementRoutes: AccountRoutes = (api) => {
+function registerAgreements(api: Api): void {
   api.get('/agreementIndex', { schema: { querystring: DocumentQuery } }, async (req, reply) => {
     const doc = findDocument(req.query.id)
     reply

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import { ok } from '../../envelope'
 import { versionAnswer } from '../../domain/version'
 import { Fields } from '../../schema'
-import type { AccountRoutes } from './deps'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const appInfoRoutes: RouteModule = { prefix: '/user/appInfo', register: registerAppInfo }
 
 // The same release is announced to every platform and every installed version.
 const VersionQuery = Fields({
@@ -10,7 +12,7 @@ const VersionQuery = Fields({
   versionCode: Type.Optional(Type.String({ title: '版本号', maxLength: 20 })),
 })
 
-export const appInfoRoutes: AccountRoutes = (api, { settings }) => {
+function registerAppInfo(api: Api, { settings }: AppContext): void {
   api.get('/checkVersion', { schema: { querystring: VersionQuery } }, async () =>
     ok(versionAnswer({ version: settings.appVersion, url: settings.appUrl, forced: settings.appForce })),
   )

@@ -4,8 +4,6 @@ import { Refusal } from '../../envelope'
 // Bounds of what a member types; longer input is refused before anything is looked up.
 export const Phone = (title = '手机号') => Type.String({ title, maxLength: 20 })
 export const Password = (title = '密码') => Type.String({ title, maxLength: 128 })
-export const Coordinate = (title: string) =>
-  Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title })
 
 /**
  * A position value as the app sends it: a number, a numeric text, or an empty text (or "null")

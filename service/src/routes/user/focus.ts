@@ -2,9 +2,12 @@ import { Type } from '@sinclair/typebox'
 import { requireActor } from '../../auth'
 import { ok } from '../../envelope'
 import { fansPage, follow, followingPage, unfollow } from '../../domain/follows'
-import { PagingFields, pageWindow } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
-import type { AccountRoutes } from './deps'
+import { pageWindow } from '../../domain/paging'
+import { Fields, MemberId, PagingFields } from '../../schema'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const focusRoutes: RouteModule = { prefix: '/user/focus', register: registerFocus }
+export const fansRoutes: RouteModule = { prefix: '/user/fans', register: registerFans }
 
 const FollowQuery = Fields({ focusId: MemberId('关注对象'), userId: MemberId() })
 
@@ -25,7 +28,7 @@ function requireOwnList(
 }
 
 /** Following members: shared by the feed, the activity list, the nearby tab and the member pages. */
-export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
+function registerFocus(api: Api, { db, clock }: AppContext): void {
   api.get('/addFocus', { schema: { querystring: FollowQuery } }, async (req) => {
     const me = requireActor(req, req.query.userId)
     await follow(db, me.id, req.query.focusId, clock())
@@ -45,7 +48,7 @@ export const focusRoutes: AccountRoutes = (api, { db, clock }) => {
 }
 
 /** The fans of the caller. */
-export const fansRoutes: AccountRoutes = (api, { db }) => {
+function registerFans(api: Api, { db }: AppContext): void {
   api.get('/fansList', { schema: { querystring: OwnList } }, async (req) => {
     const me = requireOwnList(req, req.query)
     return ok(await fansPage(db, me.id, pageWindow(req.query.nowPage, req.query.pageSize)))

@@ -14,9 +14,11 @@ import {
 } from '../../domain/accounts-profile'
 import { assertMediaField } from '../../domain/media-fields'
 import { revokeToken } from '../../domain/tokens'
-import { Fields, MemberId } from '../../schema'
-import type { AccountRoutes } from './deps'
-import { Coordinate, Password, Phone, readCoordinate } from './fields'
+import { Coordinate, Fields, MemberId } from '../../schema'
+import { Password, Phone, readCoordinate } from './fields'
+import type { Api, AppContext, RouteModule } from '../types'
+
+export const userRoutes: RouteModule = { prefix: '/user/user', register: registerAccounts }
 
 const SignIn = Fields({
   account: Type.String({ title: '手机号', minLength: 1, maxLength: 32 }),
@@ -79,7 +81,7 @@ function memberAsked(
   return { me, own: userId === me.id }
 }
 
-export const userRoutes: AccountRoutes = (api, { db, media, clock, settings }) => {
+function registerAccounts(api: Api, { db, media, clock, settings }: AppContext): void {
   const caller = (req: FastifyRequest) => ({
     client: req.ip,
     at: clock(),

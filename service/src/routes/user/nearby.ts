@@ -21,30 +21,32 @@ import {
   resourcesNearby,
   RESOURCE_NAMES,
 } from '../../domain/nearby/resources'
-import { pageWindow, PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { pageWindow } from '../../domain/paging'
+import { Coordinate, Fields, MemberId, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
 
-const Coordinate = (title: string) =>
-  Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title }))
 const Range = Type.Integer({ title: '距离范围', minimum: 1, maximum: 50_000 })
 const Text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 
 const NearbyMembers = Fields({
   distanceRange: Range,
   userId: MemberId(),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
 })
-const NearbyResources = Fields({ distanceRange: Range, lat: Coordinate('纬度'), lng: Coordinate('经度') })
+const NearbyResources = Fields({
+  distanceRange: Range,
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
+})
 const OwnList = Fields({ ...PagingFields, userId: MemberId() })
 const NewResource = Fields({
   address: Text('地区', 200),
   issuedCount: Type.Optional(
     Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '金币数量' }),
   ),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
   name: Text('类型名称', 20),
   portrait: Text('头像', 200),
   type: Type.Integer({ title: '资源类型', minimum: 1, maximum: 4 }),
@@ -67,8 +69,8 @@ const ScoreList = Fields({
 const CompanyList = Fields({
   companyStatus: Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 }),
   key: Text('关键字', 50),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
   ...PagingFields,
   userId: MemberId(),
 })
@@ -79,8 +81,8 @@ const companyFields = {
   companyPic: Text('商家图片', 20_000),
   companySpheres: Text('商圈', 200),
   companyType: Text('商家类型', 50),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
   openTime: Text('营业时间', 200),
   signature: Text('商家介绍', 4000),
   tel: Text('联系电话', 100),

@@ -2,12 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { addPost, findPost, listPosts } from '../../domain/posts'
-import { PagingFields } from '../../domain/paging'
-import { Fields, MemberId } from '../../schema'
+import { Coordinate, Fields, MemberId, PagingFields } from '../../schema'
 import type { RouteModule } from '../types'
-
-const Coordinate = (title: string) =>
-  Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })], { title }))
 
 const NewPost = Fields({
   publishContent: Type.String({ title: '内容', maxLength: 2000 }),
@@ -15,8 +11,8 @@ const NewPost = Fields({
   labels: Type.String({ title: '兴趣标签', maxLength: 4000 }),
   photo: Type.Array(Type.Unknown(), { title: '图片或视频', maxItems: 11 }),
   address: Type.Optional(Type.String({ title: '地址', maxLength: 200 })),
-  lat: Coordinate('纬度'),
-  lng: Coordinate('经度'),
+  lat: Type.Optional(Coordinate('纬度')),
+  lng: Type.Optional(Coordinate('经度')),
   isOpen: Type.Integer({ title: '公开设置', minimum: 0, maximum: 1 }),
   publisherId: MemberId('发布人'),
   publisherName: Type.Optional(Type.String({ maxLength: 100 })),
