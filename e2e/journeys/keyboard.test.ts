@@ -81,6 +81,10 @@ describe('keyboard', () => {
     await shot(page, 'keyboard-note-card')
     await page.keyboard.press('Enter')
     await waitForPage(page, 'pages/taBar/social/details')
+    // the focus went with the member to the opened page
+    const focusedPage = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-page]')?.getAttribute('data-page'))
+    await expect.poll(focusedPage).toBe('pages/taBar/social/details')
     await page.goBack()
     await waitForPage(page, paths.home)
 
