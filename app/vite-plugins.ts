@@ -97,6 +97,7 @@ export interface BundleFile {
   fileName: string
   isEntry?: boolean
   facadeModuleId?: string | null
+  code?: string
   imports?: string[]
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
 }
@@ -113,7 +114,8 @@ export function preloadTags(
   base = '/',
 ): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
-  const entry = chunks.find((chunk) => chunk.isEntry)
+  // The entry of index.html; the early script is an entry of its own.
+  const entry = chunks.find((chunk) => chunk.isEntry && !chunk.facadeModuleId?.endsWith(EARLY_MODULE))
   const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule) && chunk !== entry)
   if (!page) return []
   const inEntry = new Set<string>()
@@ -168,6 +170,41 @@ export function preloadPage(pageModule: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return []
         return preloadTags(ctx.bundle as unknown as Record<string, BundleFile>, pageModule, base)
+      },
+    },
+  }
+}
+
+/** index.html's first script: it sends the launch page's version check (src/launch/early.ts). */
+export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
+
+/**
+ * The early script's tag. Built, its code is written into index.html itself (and its file left
+ * out), so it runs while the page is still being read, before any file has loaded; the service's
+ * page policy allows it by its hash. In development it loads as a module.
+ */
+export function earlyScriptTag(bundle: Record<string, BundleFile> | undefined): HtmlTagDescriptor[] {
+  if (!bundle)
+    return [{ tag: 'script', attrs: { type: 'module', src: EARLY_MODULE }, injectTo: 'head-prepend' }]
+  const chunk = Object.values(bundle).find(
+    (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(EARLY_MODULE),
+  )
+  if (!chunk?.code) return []
+  if (/\b(import|export)\b[\s{*]/.test(chunk.code) || chunk.code.includes('</script')) {
+    throw new Error('the early script must stand alone: no imports, no exports')
+  }
+  delete bundle[chunk.fileName]
+  return [{ tag: 'script', children: `(()=>{${chunk.code.trim()}})()`, injectTo: 'head-prepend' }]
+}
+
+/** Puts the early script first in index.html, built as an entry of its own (see vite.config.ts). */
+export function earlyScript(): Plugin {
+  return {
+    name: 'morvela-early-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return earlyScriptTag(ctx.bundle as unknown as Record<string, BundleFile> | undefined)
       },
     },
   }

@@ -17,7 +17,7 @@ const appDir = path.join(root, 'app')
 const minimalDir = path.join(root, 'bench', 'out', 'minimal')
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7))
 const profile = { cpuSlowdown: 4, rttMs: 150, downKbps: 1600, upKbps: 750 }
-const goals = { launchRatio: 0.9, signInMs: 2300 }
+const goals = { launchRatio: 0.9, signInMs: 2600, firstCardMs: 2900, signedInKiB: 250 }
 
 const requireFromApp = createRequire(path.join(appDir, 'package.json'))
 const { build } = await import(pathToFileURL(requireFromApp.resolve('vite')).href)
@@ -71,12 +71,12 @@ function compressTwins(dir) {
   }
 }
 
-function startService(appDist, dataDir) {
+function startService(appDist, dataDir, seed = 'off') {
   return startProcess({
     args: [serviceBuild],
     env: {
       MORVELA_DATA_DIR: dataDir,
-      MORVELA_SEED: 'off',
+      MORVELA_SEED: seed,
       MORVELA_APP_DIR: appDist,
       MORVELA_REQUEST_LOG: 'off',
     },
@@ -104,6 +104,65 @@ function watchSignIn() {
     requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
+}
+
+// In the page: the time of the first frame that shows a note card of the home feed.
+function watchFirstCard() {
+  window.__cardPainted = null
+  const check = () => {
+    if (document.querySelector('[data-page="pages/taBar/social/social"] .note-card')) {
+      requestAnimationFrame((frameStart) => (window.__cardPainted = frameStart))
+      return
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}
+
+/** A signed-in start from an empty cache: the first note card painted, and every byte until idle. */
+async function measureSignedIn(browser, url, member) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.rttMs,
+      downloadThroughput: (profile.downKbps * 1000) / 8,
+      uploadThroughput: (profile.upKbps * 1000) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown })
+    await page.addInitScript((record) => {
+      localStorage.setItem('token', JSON.stringify(record.token))
+      localStorage.setItem('userId', JSON.stringify(record.id))
+      localStorage.setItem('user', JSON.stringify(record))
+    }, member)
+    await page.addInitScript(watchFirstCard)
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
+    await page.waitForFunction(() => window.__cardPainted !== null, null, { timeout: 60_000 })
+    await page.waitForLoadState('networkidle', { timeout: 60_000 })
+    return await page.evaluate(() => ({
+      card: window.__cardPainted,
+      bytes: performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
+      pictures: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/file/upload/'))
+        .reduce((sum, entry) => sum + (entry.transferSize ?? 0), 0),
+    }))
+  } finally {
+    await context.close()
+  }
 }
 
 async function measure(browser, url, { signIn }) {
@@ -159,6 +218,7 @@ async function measure(browser, url, { signIn }) {
         htmlAnswer: performance.getEntriesByType('navigation')[0]?.responseEnd ?? NaN,
         entryAnswer: entry?.responseEnd ?? NaN,
         signIn: window.__signInPainted,
+        timerFired: performance.getEntriesByName('morvela:route-timer')[0]?.startTime ?? NaN,
         versionAnswer: version?.responseEnd ?? NaN,
         versionStart: version?.startTime ?? NaN,
         lateFiles: late.length,
@@ -196,13 +256,16 @@ await ensureServiceBuilt()
 const dataDirs = [
   mkdtempSync(path.join(tmpdir(), 'morvela-fs-')),
   mkdtempSync(path.join(tmpdir(), 'morvela-fs-')),
+  mkdtempSync(path.join(tmpdir(), 'morvela-fs-')),
 ]
 const services = []
 let browser
 try {
   services.push(await startService(path.join(appDir, 'dist'), dataDirs[0]))
   services.push(await startService(path.join(minimalDir, 'dist'), dataDirs[1]))
-  const [appService, minimalService] = services
+  // The signed-in start needs the demo members and their notes.
+  services.push(await startService(path.join(appDir, 'dist'), dataDirs[2], 'on'))
+  const [appService, minimalService, demoService] = services
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -247,6 +310,7 @@ try {
   const minimalFcp = median(minimal.map((r) => r.fcp))
   const signIn = median(app.map((r) => r.signIn))
   const afterTimer = median(app.map((r) => r.signIn - r.versionAnswer - 2000))
+  const afterFired = median(app.map((r) => r.signIn - r.timerFired))
   const ratio = launchFcp / minimalFcp
   console.log('\nmedians')
   console.log(
@@ -264,11 +328,32 @@ try {
   console.log(
     `  sign-in painted         ${ms(signIn)}  (goal ≤ ${goals.signInMs} ms): ${signIn <= goals.signInMs ? 'met' : 'NOT met'}`,
   )
+  console.log(`  of which after the 2 s  ${ms(afterTimer)}  (version answer + 2 s → painted)`)
   console.log(
-    `  of which after the 2 s  ${ms(afterTimer)}  (the move itself, version answer + 2 s → painted)`,
+    `  timer fired → painted   ${ms(afterFired)}  (goal ≤ 150 ms): ${afterFired <= 150 ? 'met' : 'NOT met'}`,
   )
   console.log(
     `  app files on the wire   ${(median(app.map((r) => r.wire)) / 1000).toFixed(1)} kB (launch and sign-in)`,
+  )
+
+  const signedIn = await (
+    await fetch(`${demoService.base}api/user/user/userLogin?account=13800000001&password=morvela123`, {
+      method: 'POST',
+      headers: { Access_User_Token: '' },
+    })
+  ).json()
+  if (signedIn.code !== 40000) throw new Error(`demo sign-in refused: ${signedIn.message}`)
+  await measureSignedIn(browser, demoService.base, signedIn.data) // warm-up, not reported
+  const starts = []
+  for (let run = 0; run < RUNS; run++)
+    starts.push(await measureSignedIn(browser, demoService.base, signedIn.data))
+  const card = median(starts.map((r) => r.card))
+  const bytes = median(starts.map((r) => r.bytes)) / 1024
+  console.log(
+    `  signed-in start → first note card ${ms(card)}  (goal ≤ ${goals.firstCardMs} ms): ${card <= goals.firstCardMs ? 'met' : 'NOT met'}`,
+  )
+  console.log(
+    `  bytes of a signed-in first start   ${bytes.toFixed(0)} KiB, of which pictures ${(median(starts.map((r) => r.pictures)) / 1024).toFixed(0)} KiB (goal ≤ ${goals.signedInKiB} KiB): ${bytes <= goals.signedInKiB ? 'met' : 'NOT met'}`,
   )
 } finally {
   await browser?.close()

@@ -13,6 +13,9 @@ import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
 import { prepare, startProcess, stopProcess as stop } from './lib/service.mjs'
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+// Service and floor alternate this many times per figure; the figures are medians.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const CONNECTIONS = [10, 100]
 const GOAL = 0.8
 // The service's request log, as `npm start` has it (api); `off` shows what the log costs.
@@ -81,7 +84,7 @@ try {
     ],
   ]
   console.log(
-    `Morvela service floor: loopback, ${DURATION_S} s per run, ${WORKERS} client threads, request log ${REQUEST_LOG}, Node ${process.version}`,
+    `Morvela service floor: loopback, ${DURATION_S} s per run, ${RUNS} alternated runs (medians), ${WORKERS} client threads, request log ${REQUEST_LOG}, Node ${process.version}`,
   )
   console.log(
     'route'.padEnd(26),
@@ -98,18 +101,24 @@ try {
     await run(ours, 10, 1) // warm-up, not reported
     if (floor) await run(floor, 10, 1)
     for (const connections of CONNECTIONS) {
-      const a = await run(ours, connections, DURATION_S)
-      const b = floor ? await run(floor, connections, DURATION_S) : null
-      const failures = a.errors + a.timeouts + a.non2xx + (b ? b.errors + b.timeouts + b.non2xx : 0)
-      const ratio = b ? a.requests.average / b.requests.average : null
+      const a = []
+      const b = []
+      for (let i = 0; i < RUNS; i++) {
+        a.push(await run(ours, connections, DURATION_S))
+        if (floor) b.push(await run(floor, connections, DURATION_S))
+      }
+      const failures = [...a, ...b].reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0)
+      const ourRate = median(a.map((r) => r.requests.average))
+      const floorRate = floor ? median(b.map((r) => r.requests.average)) : null
+      const ratio = floorRate ? ourRate / floorRate : null
       if (ratio !== null) verdicts.push([`${label} @${connections}`, ratio])
       console.log(
         label.padEnd(26),
         String(connections).padStart(5),
-        a.requests.average.toFixed(0).padStart(14),
-        String(a.latency.p99).padStart(7),
-        (b ? b.requests.average.toFixed(0) : '-').padStart(12),
-        String(b ? b.latency.p99 : '-').padStart(7),
+        ourRate.toFixed(0).padStart(14),
+        String(median(a.map((r) => r.latency.p99))).padStart(7),
+        (floorRate === null ? '-' : floorRate.toFixed(0)).padStart(12),
+        String(floor ? median(b.map((r) => r.latency.p99)) : '-').padStart(7),
         (ratio === null ? '-' : ratio.toFixed(2)).padStart(6),
         String(failures).padStart(7),
       )

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   currentFrame,
+  guardRearmed,
   fetchOwnRecord,
   frame,
   launchChromium,
@@ -239,6 +240,7 @@ describe('account', () => {
     expect(await currentFrame(page).getAttribute('data-page')).toBe(paths.signIn)
     expect(await storedKeys(page)).toEqual({})
 
+    await guardRearmed(page)
     await signInWith(page, tel, 'newpass222')
     await toast(page, '登录成功！').waitFor({ state: 'visible' })
     await waitForPage(page, paths.home)
@@ -274,6 +276,7 @@ describe('account', () => {
     await toast(page, '账号或密码错误').waitFor({ state: 'visible' })
     expect(await currentFrame(page).getAttribute('data-page')).toBe(paths.signIn)
 
+    await guardRearmed(page)
     await signInWith(page, tel, 'secondpass2')
     await toast(page, '登录成功！').waitFor({ state: 'visible' })
     await waitForPage(page, paths.home)
@@ -288,7 +291,8 @@ function pictureShown(image: ReturnType<Page['locator']>) {
   return image.evaluate((element) => {
     const img = element as HTMLImageElement
     return {
-      ends: img.complete ? (img.src.split('/').pop() ?? '') : '',
+      // The name of the media, whatever width the picture is asked at.
+      ends: img.complete ? (new URL(img.src).pathname.split('/').pop() ?? '') : '',
       width: img.complete ? img.naturalWidth : 0,
     }
   })

@@ -57,6 +57,22 @@ afterAll(async () => {
 
 const signIn = (account: string) => signInDemo(morvela, account, demoPassword)
 
+/** Two taps 150 ms apart, as a quick double tap lands, on the same control. */
+const doubleTap = (control: Locator) =>
+  control.evaluate((element: HTMLElement) => {
+    element.click()
+    setTimeout(() => element.click(), 150)
+  })
+
+/** The service calls the page sends to `path`, counted as they go out. */
+function callsTo(page: Page, path: string): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.url())
+  })
+  return seen
+}
+
 const phone = (member: Member) =>
   phoneFor(browser, member, { position: { latitude: 30.795, longitude: 103.9014 } })
 
@@ -124,8 +140,11 @@ describe('the activity tab', () => {
     const shown = new Set(await controls.allTextContents())
     expect(shown.size).toBe(1)
     const flipped = shown.has('关注') ? '已关注' : '关注'
-    await controls.first().tap()
+    const follows = callsTo(page, shown.has('关注') ? '/user/focus/addFocus' : '/user/focus/delFocus')
+    // A double tap follows (or unfollows) once: the second tap does not undo the first.
+    await doubleTap(controls.first())
     await expect.poll(async () => new Set(await controls.allTextContents())).toEqual(new Set([flipped]))
+    await expect.poll(() => follows.length).toBe(1)
     // Own cards carry no control.
     const own = tab.locator('.activity-card').filter({ hasText: '青菜先生' })
     expect(await own.locator('[data-test="follow"]').count()).toBe(0)
@@ -161,7 +180,9 @@ describe('signing up', () => {
     expect(await popup.getByPlaceholder('请输入姓名').inputValue()).toBe('田园阿福')
     await popup.getByRole('button', { name: '增加' }).tap()
     await shot(page, 'activities-sign-up')
-    await popup.getByText('确认报名', { exact: true }).tap()
+    const signUps = callsTo(page, '/social/activity/signActivity')
+    // A double tap signs up once and the member reads the success, not "您已报名该活动".
+    await doubleTap(popup.getByText('确认报名', { exact: true }))
     await toast(page, '报名成功').waitFor()
     await popup.waitFor({ state: 'hidden' })
 
@@ -171,6 +192,8 @@ describe('signing up', () => {
     await expect
       .poll(() => again.locator('.activity-card__count').textContent())
       .toContain(`报名人数：${signedBefore + 2}/`)
+    expect(signUps).toHaveLength(1)
+    expect(await toast(page, '您已报名该活动').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -252,7 +275,7 @@ describe('creating an activity', () => {
     await form.getByPlaceholder('联系方式').fill('13900000131')
     await form.getByText('发布', { exact: true }).tap()
     await dialog(page, '发布活动会扣除10个Morvela币').getByText('确认', { exact: true }).tap()
-    await toast(page, '您的Morvela比不足,请充值').waitFor()
+    await toast(page, '您的Morvela币不足，请充值').waitFor()
     await waitForPage(page, 'pages/editme/purse')
     expect(errors).toEqual([])
     await context.close()
@@ -310,6 +333,23 @@ describe('my activities', () => {
     await details.getByText(title, { exact: true }).waitFor()
     expect(await details.getByText('我要报名', { exact: true }).count()).toBe(0)
     const id = (await ownActivities(grower)).find((a) => a.title === title)?.id ?? 0
+    // Another member has signed up: they are told why it was cancelled.
+    const participant = await signIn('13800000003')
+    const signUp = await fetch(new URL('api/social/activity/signActivity', morvela.baseURL), {
+      method: 'POST',
+      headers: { Access_User_Token: participant.token, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        activityId: id,
+        addressId: 0,
+        headPortrait: '',
+        peopleNumber: 1,
+        signUpTime: '2026-03-10 10:00:00',
+        userId: participant.id,
+        userName: '田园阿福',
+        userTel: '13800000003',
+      }),
+    })
+    expect(((await signUp.json()) as { code: number }).code).toBe(40000)
     await details.getByText('取消活动', { exact: true }).tap()
     const reason = page.locator('.reason-popup')
     await reason.getByPlaceholder('请输入内容').fill('下雨&改期#2')
@@ -321,5 +361,20 @@ describe('my activities', () => {
     expect(cancelled).toMatchObject({ isCancel: 1, remark: '下雨&改期#2', dayNumber: 0 })
     expect(errors).toEqual([])
     await context.close()
+
+    const other = await phone(participant)
+    await startApp(other.page, morvela.baseURL, homePath)
+    await other.page.locator('.tab-bar').getByText('我的', { exact: true }).tap()
+    await other.page.getByText('我的活动', { exact: true }).tap()
+    const mine = await waitForPage(other.page, minePath)
+    await mine.getByText('我参加的活动', { exact: true }).tap()
+    const card = cardTitled(mine, title).first()
+    await expect.poll(() => card.locator('.activity-card__ended').textContent()).toBe('已取消：下雨&改期#2')
+    await card.locator('[data-test="body"]').tap()
+    const seen = await waitForPage(other.page, detailsPath)
+    await expect.poll(() => seen.locator('.price-line__ended').textContent()).toBe('已取消：下雨&改期#2')
+    await shot(other.page, 'activities-cancelled-reason')
+    expect(other.errors).toEqual([])
+    await other.context.close()
   })
 })

@@ -68,6 +68,10 @@ describe('launch', () => {
     const signInChunk = builtFile('src/pages/login/login.vue')
     const timerSet = page.waitForRequest((request) => new URL(request.url()).pathname === signInChunk)
     const answered = versionCheck(page)
+    const versionCalls: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/user/appInfo/checkVersion')) versionCalls.push(request.url())
+    })
     await page.goto(morvela.baseURL)
     await expectLaunchView(page)
     await shot(page, 'launch-1-start')
@@ -80,6 +84,15 @@ describe('launch', () => {
 
     // The timer is set once the answer has come; the launch page stays until 2 s have passed.
     expect(await stepThroughRouteTimer(page, timerSet, paths.signIn)).toBe(false)
+    // Asked once, by the page's first script (inline, allowed by its hash); the launch page took
+    // that answer over.
+    expect(versionCalls).toHaveLength(1)
+    const early = await page.evaluate(() => {
+      const found = (window as unknown as Record<string, { answeredAt: number | null } | undefined>)
+        .__morvelaEarlyVersion
+      return found ? typeof found.answeredAt : 'none'
+    })
+    expect(early).toBe('number')
 
     // Sign-in is the only page: the launch page is closed, no tab bar shows.
     await expect.poll(() => page.locator('[data-page]').count()).toBe(1)

@@ -48,7 +48,7 @@ describe('nearby', () => {
     const nearby = await openNearby(page)
     const rows = nearby.locator('.merchant')
     await expect.poll(() => rows.count()).toBeGreaterThan(5)
-    await expect.poll(() => nearby.locator('.merchant__distance').first().textContent()).toMatch(/^据您\d+m$/)
+    await expect.poll(() => nearby.locator('.merchant__distance').first().textContent()).toMatch(/^距您\d+m$/)
     expect(await nearby.locator('.merchant__name').allTextContents()).toContain('望丛农资店')
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.merchant__picture')].every((img) => (img as HTMLImageElement).complete),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import {
+  guardRearmed,
   dialog,
   launchChromium,
   paths,
@@ -113,15 +114,18 @@ describe('the social feed', () => {
     const view = await waitForPage(page, details)
     await view.locator('.details-bar [data-action="like"]').tap()
     await expect.poll(() => view.locator('.details-likes').textContent()).toContain('1个人赞过')
+    await guardRearmed(page)
     await view.locator('.details-bar').getByText('评论').tap()
     await popupConfirm(page, '自己先占个楼')
     await toast(page, '评论成功').waitFor()
+    await guardRearmed(page)
     await view.locator('.comment__text', { hasText: '自己先占个楼' }).tap()
     await expect
       .poll(() => page.locator('.input-popup__box:visible .input-popup__line').textContent())
       .toBe('@青菜先生')
     await popupConfirm(page, '补充：用的是深液流')
     await toast(page, '回复成功').waitFor()
+    await guardRearmed(page)
     await view.locator('.reply', { hasText: '补充：用的是深液流' }).tap()
     await popupConfirm(page, '再补充一句')
     await toast(page, '回复成功').waitFor()
@@ -130,6 +134,7 @@ describe('the social feed', () => {
     await view.locator('.details-media img').first().waitFor()
     await shot(page, 'social-5-details')
 
+    await guardRearmed(page)
     await view.locator('[data-test="delete-comment"]').tap()
     await dialog(page, '是否删除这条评论')
       .getByText('确认')

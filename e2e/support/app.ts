@@ -29,6 +29,14 @@ export async function waitForPage(page: Page, path: string, timeout = 10_000): P
   return shown
 }
 
+/**
+ * Every write of a page shares its repeated-tap guard: the page's next write acts once 2 s have
+ * passed since the last one, as when a member retypes before trying again.
+ */
+export function guardRearmed(page: Page): Promise<void> {
+  return page.waitForTimeout(2100)
+}
+
 /** A toast showing this text. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast:visible').filter({ hasText: text })

@@ -21,6 +21,7 @@ export {
   startApp,
   holdClock,
   stepThroughRouteTimer,
+  guardRearmed,
 } from './app'
 export { solidPng } from './png'
 export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyRequest, type RouteOptions } from 'fastify'
+import { checkAnswersAgainstSchemas } from './answer-check'
 import { installAuth } from './auth'
 import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
@@ -22,6 +23,8 @@ export interface BuildOptions {
   requestLog?: LineWriter
   /** The clock of the time-bound rules (SMS codes, sign-in limits); the system time by default. */
   clock?: () => Date
+  /** Fail a call whose answer schema would change its answer (the tests turn this on). */
+  checkAnswers?: boolean
   /** Sees every route as it is added (tests list the routes with it). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -42,6 +45,7 @@ export async function buildApp({
   ffmpeg,
   requestLog,
   clock,
+  checkAnswers,
   onRoute,
 }: BuildOptions): Promise<Api> {
   const log =
@@ -97,6 +101,7 @@ export async function buildApp({
     done()
   })
   installAuth(app, db, ctx.clock)
+  if (checkAnswers) checkAnswersAgainstSchemas(app)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })

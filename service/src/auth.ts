@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { MemberRow } from './db/schema'
 import { NOT_ALLOWED } from './domain/ownership'
-import { findMemberByToken } from './domain/tokens'
+import { findMemberByToken, findMemberByTokenNow } from './domain/tokens'
 import { LoginInvalid, Refusal, refusal } from './envelope'
 
 declare module 'fastify' {
@@ -29,13 +29,32 @@ function isApiPath(url: string): boolean {
  */
 export function installAuth(app: FastifyInstance, db: Db, clock: () => Date = () => new Date()): void {
   app.decorateRequest('member', null)
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, answered at once when the embedded database is free: no promise per request.
+  app.addHook('onRequest', (req, reply, done) => {
     const token = req.headers[TOKEN_HEADER]
     if (req.method === 'POST' && isApiPath(req.url) && typeof token !== 'string') {
-      return reply.code(403).send(refusal(TOKEN_HEADER_MISSING))
+      reply.code(403).send(refusal(TOKEN_HEADER_MISSING))
+      return
     }
-    if (typeof token === 'string' && token !== '')
-      req.member = (await findMemberByToken(db, token, clock())) ?? null
+    if (typeof token !== 'string' || token === '') return done()
+    const at = clock()
+    let found: MemberRow | undefined | null
+    try {
+      found = findMemberByTokenNow(db, token, at)
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (found !== null) {
+      req.member = found ?? null
+      return done()
+    }
+    findMemberByToken(db, token, at).then(
+      (member) => {
+        req.member = member ?? null
+        done()
+      },
+      (error: Error) => done(error),
+    )
   })
 }
 

@@ -601,6 +601,10 @@ describe('concurrent calls', () => {
       ),
     )
     expect(answers.filter((answer) => answer.code === 40000)).toHaveLength(10)
+    // the refused ones were told what the row held when they met it: full
+    expect(
+      new Set(answers.filter((answer) => answer.code !== 40000).map((answer) => answer.message)),
+    ).toEqual(new Set(['报名人数已满']))
     const row = await service.db
       .selectFrom('activities')
       .select('people_number')

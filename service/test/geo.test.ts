@@ -47,6 +47,8 @@ describe('the geo routes', () => {
     expect(pois.length).toBeGreaterThan(1)
     expect(pois[0]).toMatchObject({ latitude: 30.66, longitude: 104.07 })
     expect(pois[0].name).not.toBe('')
+    // a position at a street with no named place: the street is not given again as the place
+    expect(res.json().data).toMatchObject({ street: pois[0].name, poiName: '' })
     const nearby = await service.app.inject({ url: '/api/geo/nearby?lat=30.66&lng=104.07' })
     expect(nearby.json().data[0].distance).toBe(0)
   })

@@ -92,6 +92,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     ffmpeg: options.ffmpeg ?? null,
     requestLog: options.requestLog,
     clock: options.clock,
+    checkAnswers: true,
     onRoute: options.onRoute,
   })
   options.extend?.(app)

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { appPageHeaders, inlineScriptHashes } from '../src/web/app-site'
 import { createTestService, type TestService } from './helpers'
 
 const big = 'export const words = ' + JSON.stringify(Array.from({ length: 400 }, (_, i) => `词${i}`))
@@ -125,5 +127,18 @@ describe('without a built app', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect((await service.app.inject({ url: '/api/health' })).json().code).toBe(40000)
+  })
+})
+
+describe('inline scripts of the built page', () => {
+  it('are allowed by their hashes only: the page policy names each, and no script with a src', () => {
+    const code = '(()=>{fetch("/api/user/appInfo/checkVersion?platform=2&versionCode=152")})()'
+    const html = `<!doctype html><head><script>${code}</script><script type="module" crossorigin src="/assets/index-1.js"></script></head>`
+    const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(inlineScriptHashes(html)).toEqual([hash])
+    const policy = appPageHeaders('', inlineScriptHashes(html))['Content-Security-Policy']
+    const scripts = policy.split('; ').find((part) => part.startsWith('script-src'))
+    expect(scripts).toBe(`script-src 'self' ${hash}`)
+    expect(inlineScriptHashes('<script src="/a.js"></script>')).toEqual([])
   })
 })

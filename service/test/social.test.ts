@@ -746,3 +746,12 @@ describe('notices and share pages', () => {
     }
   })
 })
+
+describe('sensor kinds', () => {
+  it('names the acidity reading pH值', async () => {
+    const a = await addMember(service.db, { account: '13700000140' })
+    const answer = await post('/facility/element/findElementList', a, { nowPage: 1, pageSize: 20 })
+    const names = (answer.data as { name: string; keyCode: string }[]).map((e) => [e.keyCode, e.name])
+    expect(names).toContainEqual(['ph', 'pH值'])
+  })
+})

@@ -285,13 +285,17 @@ describe('recharging through the sandbox', () => {
     const { data } = await order(who, '0.1')
     expect(Object.keys(data.orderInfo).sort()).toEqual([
       'appid',
+      'coins',
       'noncestr',
       'package',
       'partnerid',
       'prepayid',
       'sign',
       'timestamp',
+      'total_fee',
     ])
+    expect(data.orderInfo).toMatchObject({ total_fee: 10, coins: 1 })
+    expect(await confirm(who, { ...data.orderInfo, total_fee: 1 })).toMatchObject({ message: '订单信息无效' })
     expect(await confirm(other, data.orderInfo)).toMatchObject({ code: 45000, message: '订单不存在' })
     expect(await confirm(who, { ...data.orderInfo, prepayid: 'x' + data.orderInfo.prepayid })).toMatchObject({
       message: '订单信息无效',

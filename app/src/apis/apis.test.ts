@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config/settings'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { declaredCalls, type DeclaredCall } from './define'
+import { callKind, declaredCalls, type DeclaredCall } from './define'
 import * as activity from './activity'
 import * as experiment from './experiment'
 import * as facility from './facility'
@@ -961,5 +961,32 @@ describe('addAdvise', () => {
   it('rejects when no answer arrives', async () => {
     fake.service.noAnswer('POST', '/user/advise/addAdvise')
     await expect(mine.addAdvise({ advise: 'x' })).rejects.toBeDefined()
+  })
+})
+
+describe('which calls only read', () => {
+  it('reads are the find…, get…, check…, each… calls; writes the rest, GETs that change data included', () => {
+    const reads = declaredCalls()
+      .filter((entry) => callKind(entry.name) === 'read')
+      .map((entry) => entry.name)
+    expect(reads).toEqual(
+      expect.arrayContaining([
+        'findExperimentalNotesList',
+        'getUserInfo',
+        'checkVersion',
+        'eachDeviceNumber',
+      ]),
+    )
+    const writes = [
+      'addFocus',
+      'delFocus',
+      'addFabulous',
+      'signActivity',
+      'deleteSocial',
+      'pushMessage',
+      'postLogin',
+    ]
+    expect(writes.filter((name) => callKind(name) === 'read')).toEqual([])
+    expect(callKind('findX', 'write')).toBe('write')
   })
 })

@@ -15,10 +15,12 @@ interface ServiceHandle {
 const serviceHelpers = new URL('../../../service/test/helpers.ts', import.meta.url).pathname
 let service: ServiceHandle
 
+// Loading the whole service through the test transform takes seconds more when every test file runs
+// at once.
 beforeAll(async () => {
   const { createTestService } = await import(/* @vite-ignore */ serviceHelpers)
   service = await createTestService()
-})
+}, 60_000)
 
 afterAll(async () => {
   await service?.close()

@@ -26,6 +26,15 @@ export interface CallShape<A> {
   fixed?: Partial<A>
   /** Values sent when the argument leaves the field out. */
   defaults?: Partial<A>
+  /** Whether the call only reads; by default the calls named find…, get…, check… and each… do. */
+  kind?: 'read' | 'write'
+}
+
+const readingName = /^(find|get|check|each|sharing)/
+
+/** A read gives up sooner and fails silently (its screen shows the failure); a write toasts. */
+export function callKind(name: string, kind?: 'read' | 'write'): 'read' | 'write' {
+  return kind ?? (readingName.test(name) ? 'read' : 'write')
 }
 
 export type ApiCall<A, R> = ((args: A) => Promise<R>) & { readonly declared: DeclaredCall }
@@ -75,6 +84,7 @@ export function apiModule(module: string) {
     ): ApiCall<A, R> {
       if (method === 'GET' && shape.body) throw new Error(`${module}.${name}: a GET has no body`)
       const declared = register({ module, name, method, path })
+      const options = { kind: callKind(name, shape.kind) }
 
       const send = (args: A): Promise<R> => {
         const values: Record<string, unknown> = { ...(args as Record<string, unknown>) }
@@ -85,8 +95,8 @@ export function apiModule(module: string) {
 
         const query = shape.query === 'all' ? Object.entries(values) : pick(values, shape.query ?? [])
         const address = serviceAddress(path, query)
-        if (method === 'GET') return request.get<R>(address)
-        if (!shape.body) return request.post<R>(address)
+        if (method === 'GET') return request.get<R>(address, undefined, options)
+        if (!shape.body) return request.post<R>(address, undefined, options)
 
         const body: Record<string, unknown> = {}
         const entries = shape.body === 'all' ? Object.entries(values) : pick(values, shape.body)
@@ -94,7 +104,7 @@ export function apiModule(module: string) {
           // A field the caller left out is not sent.
           if (value !== undefined) body[key] = value
         }
-        return request.post<R>(address, body)
+        return request.post<R>(address, body, options)
       }
       return Object.assign(send, { declared })
     },

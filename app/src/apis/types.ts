@@ -178,6 +178,7 @@ export interface NoteCard {
 
 export interface Reading {
   name: string
+  keyCode?: string
   keyValue: number | string
 }
 
@@ -291,6 +292,9 @@ export interface ActivityRecord {
   /** JSON text of a SignUpRecord list. */
   registrationInfos?: string
   signNumber?: number
+  /** 1 once the publisher cancelled it, with the reason in `remark`. */
+  isCancel?: number
+  remark?: string
   [field: string]: unknown
 }
 

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { buildEnclosures, mediaAddress, uploadPicture, uploadVideo } from './upload'
+import { imageUrl } from '@/config/settings'
+import {
+  buildEnclosures,
+  mediaAddress,
+  screenShare,
+  sizedMediaAddress,
+  uploadPicture,
+  uploadVideo,
+} from './upload'
 
 let fake: FakePlatform
 
@@ -111,5 +119,29 @@ describe('video upload', () => {
       name: 'file',
       formData: { user: 'test' },
     })
+  })
+})
+
+describe('pictures at the size shown', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    // width of the window, pixel ratio, CSS width asked → pixels asked of the service
+    [375, 2, 40, 80],
+    [375, 3, 375 / 3, 375],
+    [1024, 1, 500, 500],
+    [360, 0.5, 46, 46],
+    [412, 4, 40, 120],
+  ])('a %i px window at ratio %s asks %s CSS px as %i device px', (width, ratio, css, pixels) => {
+    vi.stubGlobal('innerWidth', width)
+    vi.stubGlobal('devicePixelRatio', ratio)
+    expect(sizedMediaAddress('p.jpg', css)).toBe(`${imageUrl}p.jpg?w=${pixels}`)
+  })
+
+  it('takes a share of the screen as laid out: at most 500 px wide', () => {
+    vi.stubGlobal('innerWidth', 375)
+    expect(screenShare(1 / 3)).toBe(125)
+    vi.stubGlobal('innerWidth', 1280)
+    expect(screenShare(0.5)).toBe(250)
   })
 })

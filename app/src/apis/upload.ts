@@ -113,9 +113,30 @@ export async function uploadVideo(file: LocalFile): Promise<UploadAnswer | null>
   return acceptedUpload(parseUploadAnswer(text), token)
 }
 
-/** The address a stored picture, cover or video is served from. */
+/** The address a stored picture, cover or video is served from, whole (the picture viewer, videos). */
 export function mediaAddress(name: string): string {
   return imageUrl + name
+}
+
+// The app is laid out for at most this wide a screen (wider ones show it centred).
+const LAYOUT_WIDTH_MAX = 500
+
+/** A share of the screen's width in CSS pixels, as the layout shows it. */
+export function screenShare(fraction: number): number {
+  const width =
+    typeof globalThis.innerWidth === 'number' && globalThis.innerWidth > 0 ? globalThis.innerWidth : 375
+  return Math.min(width, LAYOUT_WIDTH_MAX) * fraction
+}
+
+/**
+ * The address of a stored picture shown `cssWidth` CSS pixels wide: the service sends a copy scaled
+ * to that width times the screen's pixel ratio (avatars, list thumbnails, tiles), far lighter than
+ * the picture itself.
+ */
+export function sizedMediaAddress(name: string, cssWidth: number): string {
+  const ratio = typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : 1
+  const pixels = Math.ceil(cssWidth * Math.min(3, Math.max(1, ratio)))
+  return `${imageUrl}${name}?w=${Math.max(1, Math.min(4096, pixels))}`
 }
 
 /**

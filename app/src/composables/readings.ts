@@ -6,6 +6,25 @@ import type { CurrentReadings, ElementRecord } from '@/apis/types'
 export const noteReadingKeys = ['temp', 'humi', 'ec', 'ph', 'co2', 'oxygen', 'ethylene'] as const
 export const allReadingKeys = [...noteReadingKeys, 'humidity', 'temperature'] as const
 
+/** The unit each reading key is measured in (pH has none). */
+const readingUnits: Record<string, string> = {
+  temp: '℃',
+  temperature: '℃',
+  humi: '%',
+  humidity: '%',
+  oxygen: '%',
+  ec: 'mS/cm',
+  co2: 'ppm',
+  ethylene: 'ppm',
+}
+
+/** "空气温度：18℃": the name, then the value with its unit after it. */
+export function readingLine(element: { name?: string; keyCode?: string; keyValue?: unknown }): string {
+  const value = element.keyValue === undefined || element.keyValue === null ? '' : String(element.keyValue)
+  const unit = value !== '' ? (readingUnits[element.keyCode ?? ''] ?? '') : ''
+  return `${element.name ?? ''}：${value}${unit}`
+}
+
 /** "TPA" devices answer on the TongPei call, every other serial on the freezer call. */
 export function currentReadings(serial: string): Promise<CurrentReadings> {
   return serial.startsWith('TPA')

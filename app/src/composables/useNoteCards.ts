@@ -1,11 +1,12 @@
 // The logic behind a list of note cards: like toggles, follows, share, opening the author and the
 // details, and keeping the cards in step with what the details page changed.
 import type { Ref } from 'vue'
-import { addFabulous, addFocus, sharingSocialAddress } from '@/apis/social'
-import { delFocus } from '@/apis/mine'
+import { addFabulous, sharingSocialAddress } from '@/apis/social'
 import type { Id, NoteCard } from '@/apis/types'
+import { optimistic } from '@/config/failure'
 import { usePlatform } from '@/platform'
-import { events, onUnload, open } from '@/router'
+import { events, onUnload, open, useNoMultipleClicks } from '@/router'
+import { flipCards, useFollowToggle, type FollowFlag } from './useFollowToggle'
 import appIcon from '@/static/images/login/logo.svg'
 
 /** The app-wide event the details page sends after a note's counts changed or the note was deleted. */
@@ -23,7 +24,7 @@ export interface NoteCardsOptions {
   /** Own member id: the actor of likes and follows. */
   userId: () => Id | ''
   /** After a follow or unfollow: the default sets `isFollow` on every card of that author in place. */
-  afterFollow?: (authorId: Id, isFollow: 0 | 1) => unknown
+  afterFollow?: (authorId: Id, isFollow: FollowFlag) => unknown
   /** Which member a card's follow button and author link act on (`userId` unless a page says otherwise). */
   authorOf?: (card: NoteCard) => Id
 }
@@ -32,31 +33,33 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
   const { share: platformShare } = usePlatform()
   const authorOf = options.authorOf ?? ((card: NoteCard) => card.userId ?? '')
 
-  function setFollow(authorId: Id, isFollow: 0 | 1) {
-    for (const card of cards.value) if (String(authorOf(card)) === String(authorId)) card.isFollow = isFollow
-  }
+  const noMultipleClicks = useNoMultipleClicks()
+  const setFollow = flipCards(
+    () => cards.value,
+    authorOf,
+    (card, isFollow) => (card.isFollow = isFollow),
+  )
+  const follows = useFollowToggle({
+    userId: options.userId,
+    flip: (authorId, isFollow) => (options.afterFollow ?? setFollow)(authorId, isFollow),
+  })
+  const follow = (card: NoteCard) => follows.follow(authorOf(card))
+  const unfollow = (card: NoteCard) => follows.unfollow(authorOf(card))
 
-  async function follow(card: NoteCard) {
-    const authorId = authorOf(card)
-    await addFocus({ focusId: authorId, userId: options.userId() })
-    await (options.afterFollow ?? setFollow)(authorId, 1)
-  }
+  const like = (card: NoteCard) => noMultipleClicks(() => sendLike(card))
 
-  async function unfollow(card: NoteCard) {
-    const authorId = authorOf(card)
-    await delFocus({ focusId: authorId, userId: options.userId() })
-    await (options.afterFollow ?? setFollow)(authorId, 0)
-  }
-
-  async function like(card: NoteCard) {
-    await addFabulous({ userId: options.userId(), socialId: card.id })
-    if (card.isLike === 1) {
-      card.isLike = 0
-      card.likeNumber = (card.likeNumber ?? 0) - 1
-    } else {
-      card.isLike = 1
-      card.likeNumber = (card.likeNumber ?? 0) + 1
-    }
+  // The like shows at once; a failed call (refused or unanswered) puts the card back as it was.
+  async function sendLike(card: NoteCard) {
+    const before = { isLike: card.isLike, likeNumber: card.likeNumber }
+    const liked = card.isLike === 1
+    await optimistic(
+      () => {
+        card.isLike = liked ? 0 : 1
+        card.likeNumber = (card.likeNumber ?? 0) + (liked ? -1 : 1)
+      },
+      () => Object.assign(card, before),
+      () => addFabulous({ userId: options.userId(), socialId: card.id }),
+    )
   }
 
   function share(card: NoteCard) {
@@ -101,20 +104,4 @@ export function useNoteCards(cards: Ref<NoteCard[]>, options: NoteCardsOptions) 
   })
 
   return { follow, unfollow, like, share, openDetails, openAuthor, setFollow, on }
-}
-
-/**
- * Merges a fresh first page into the cards already shown: cards it holds take its values, notes
- * newer than every shown card go on top; the rest of the list stays as it was.
- */
-export function mergeFirstPage(shown: NoteCard[], fresh: NoteCard[]): NoteCard[] {
-  const byId = new Map(fresh.map((card) => [String(card.id), card]))
-  const kept = shown.map((card) => {
-    const update = byId.get(String(card.id))
-    return update ? Object.assign(card, update) : card
-  })
-  const known = new Set(shown.map((card) => String(card.id)))
-  const newest = Math.max(...shown.map((card) => Number(card.id)).filter(Number.isFinite), -Infinity)
-  const added = fresh.filter((card) => !known.has(String(card.id)) && Number(card.id) > newest)
-  return [...added, ...kept]
 }

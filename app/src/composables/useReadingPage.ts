@@ -6,7 +6,7 @@ import { deleteFacility, getReadingsExportLink } from '@/apis/facility'
 import type { ChartData, Id } from '@/apis/types'
 import { baseUrl } from '@/config/settings'
 import { usePlatform } from '@/platform'
-import { onLoad, open, switchTab } from '@/router'
+import { onLoad, open, switchTab, useNoMultipleClicks } from '@/router'
 
 function two(value: number): string {
   return String(value).padStart(2, '0')
@@ -47,6 +47,7 @@ export interface ReadingPageOptions {
 
 export function useReadingPage(options: ReadingPageOptions) {
   const { storage, system, ui } = usePlatform()
+  const noMultipleClicks = useNoMultipleClicks()
 
   const id = ref('')
   const ids = ref<Id>('')
@@ -82,7 +83,10 @@ export function useReadingPage(options: ReadingPageOptions) {
 
   async function removeDevice() {
     const go = await ui.confirm({ title: '提示', content: '是否删除设备:' + id.value })
-    if (!go) return
+    if (go) noMultipleClicks(sendRemoval)
+  }
+
+  async function sendRemoval() {
     await deleteFacility({ facilityId: ids.value })
     await switchTab('pages/taBar/fatility/fatility')
   }

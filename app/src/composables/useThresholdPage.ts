@@ -4,11 +4,12 @@ import { ref } from 'vue'
 import { addFacilityThreshold, findFacilityThresholdList, findFacilityTypeList } from '@/apis/facility'
 import type { Id, ThresholdRecord } from '@/apis/types'
 import { usePlatform } from '@/platform'
-import { onLoad, switchTab } from '@/router'
+import { onLoad, switchTab, useNoMultipleClicks } from '@/router'
 import { nameFrom } from '@/components/facility/kinds'
 
 export function useThresholdPage() {
   const { storage } = usePlatform()
+  const noMultipleClicks = useNoMultipleClicks()
   const serial = ref('')
   const name = ref('')
   const userId = ref<Id | ''>('')
@@ -19,7 +20,9 @@ export function useThresholdPage() {
     userId.value = storage.get<Id>('userId')
   })
 
-  async function save(thresholds: ThresholdRecord[]) {
+  const save = (thresholds: ThresholdRecord[]) => noMultipleClicks(() => sendThresholds(thresholds))
+
+  async function sendThresholds(thresholds: ThresholdRecord[]) {
     await addFacilityThreshold({
       facilityId: serial.value,
       interval: 0,

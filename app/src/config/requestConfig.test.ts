@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { baseUrl } from './settings'
+import { isNoAnswer } from './failure'
 import { request, type FailureRecord } from './requestConfig'
 
 let fake: FakePlatform
@@ -111,12 +112,43 @@ describe('ServiceClient', () => {
     expect(fake.requests.every((r) => r.url.startsWith('/api/'))).toBe(true)
   })
 
-  it('waits up to 60000 ms', async () => {
+  it.each([
+    ['a GET', () => request.get(`${baseUrl}/user/x`), 15000],
+    ['a POST', () => request.post(`${baseUrl}/user/x`), 60000],
+    ['a POST that only reads', () => request.post(`${baseUrl}/user/x`, {}, { kind: 'read' }), 15000],
+  ])('gives %s up after its time-out', async (_name, call, expected) => {
     fake.service.reply('GET', '/user/x', { code: 40000, data: null })
+    fake.service.reply('POST', '/user/x', { code: 40000, data: null })
     let timeout: number | undefined
     const http = fake.http.request
     fake.http.request = (req) => ((timeout = req.timeout), http(req))
-    await request.get(`${baseUrl}/user/x`)
-    expect(timeout).toBe(60000)
+    await call()
+    expect(timeout).toBe(expected)
+  })
+})
+
+describe('a call without an answer', () => {
+  const answers = {
+    'no network': () => fake.service.noAnswer('POST', '/user/x'),
+    'HTTP 502': () => fake.service.reply('POST', '/user/x', () => ({ statusCode: 502, data: '' })),
+  }
+  it.each(Object.entries(answers))('%s: a write toasts once, a read stays silent', async (_name, answer) => {
+    answer()
+    const writes = await Promise.all([1, 2].map(() => failureOf(request.post(`${baseUrl}/user/x`, { a: 1 }))))
+    expect(writes.every(isNoAnswer)).toBe(true)
+    expect(fake.toasts).toEqual([{ title: '网络不给力，请稍后再试', icon: 'none', duration: 2000 }])
+    fake.toasts.length = 0
+    const read = await failureOf(request.post(`${baseUrl}/user/x`, {}, { kind: 'read' }))
+    expect(isNoAnswer(read)).toBe(true)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('is not what a refusal or a 404 is: those keep their own handling', async () => {
+    fake.service.reply('POST', '/user/x', { code: 45000, message: '已报名', data: null })
+    fake.service.reply('POST', '/user/y', () => ({ statusCode: 404, data: '' }))
+    const refused = await failureOf(request.post(`${baseUrl}/user/x`))
+    const missing = await failureOf(request.post(`${baseUrl}/user/y`))
+    expect([isNoAnswer(refused), isNoAnswer(missing)]).toEqual([false, false])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['已报名'])
   })
 })

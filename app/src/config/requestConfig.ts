@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import { loginExpired } from '@/store/loginState'
-import { baseUrl, requestTimeout, tokenKey } from './settings'
+import { markNoAnswer, toastNoAnswer } from './failure'
+import { baseUrl, readTimeout, requestTimeout, tokenKey } from './settings'
 
 export { baseUrl }
 
@@ -14,6 +15,12 @@ export interface FailureRecord {
 export interface CallOptions {
   /** Show the message of an unknown code as a toast too. */
   isPrompt?: boolean
+  /**
+   * 'read' (the default of a GET) gives up after the short read time-out and stays silent, for the
+   * screen shows its own failure; 'write' (the default of a POST) waits the full time-out and toasts
+   * when no answer came.
+   */
+  kind?: 'read' | 'write'
 }
 
 type Fields = Record<string, unknown>
@@ -42,6 +49,11 @@ async function send<T>(
   options: CallOptions,
 ): Promise<T> {
   const { http, storage, ui } = usePlatform()
+  const kind = options.kind ?? (method === 'GET' ? 'read' : 'write')
+  const noAnswer = (statusCode: number) => {
+    if (kind === 'write') toastNoAnswer()
+    return markNoAnswer(fail(statusCode, '【request】数据工厂验证不通过', sent))
+  }
   const stored = storage.get<string>('token')
   const token = typeof stored === 'string' ? stored : String(stored)
   let response
@@ -51,11 +63,12 @@ async function send<T>(
       method,
       headers: { [tokenKey]: token },
       body,
-      timeout: requestTimeout,
+      timeout: kind === 'read' ? readTimeout : requestTimeout,
     })
   } catch {
-    throw fail(0, '【request】数据工厂验证不通过', sent)
+    throw noAnswer(0)
   }
+  if (!response.statusCode || response.statusCode >= 500) throw noAnswer(response.statusCode ?? 0)
   if (response.statusCode !== 200) throw fail(response.statusCode, '【request】数据工厂验证不通过', sent)
   let envelope: { code?: unknown; message?: unknown; data?: unknown }
   try {

@@ -20,8 +20,11 @@ export const tokenKey = 'Access_User_Token'
 /** Prefix of every media address; pages append a media name. */
 export const imageUrl = `${mediaBaseUrl}/file/upload/`
 
-/** Network time-out for requests, uploads and downloads. */
+/** Network time-out for writes, uploads and downloads. */
 export const requestTimeout = 60000
+
+/** Network time-out for calls that only read: a screen says it got no answer after this long. */
+export const readTimeout = 15000
 
 /** The installed package's version. */
 export const appVersionName = '1.5.2'

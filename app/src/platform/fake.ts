@@ -215,6 +215,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     quits: [] as string[],
     platformName: opts.platformName ?? 'android',
     appVersionName: opts.appVersionName ?? '1.5.2',
+    /** How long ago the early version answer arrived, as the launch page asks it; null for none. */
+    versionAnswerAge: null as number | null,
 
     nextConfirm(answer: boolean): void {
       confirmAnswers.push(answer)
@@ -462,6 +464,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     system: {
       platform: () => fake.platformName,
       appVersion: () => fake.appVersionName,
+      versionAnswerAge: () => fake.versionAnswerAge,
       makePhoneCall(phoneNumber) {
         fake.phoneCalls.push(phoneNumber)
       },

@@ -187,6 +187,11 @@ export interface System {
   platform(): string
   /** The installed package's version name, "1.5.2". */
   appVersion(): string
+  /**
+   * Milliseconds since the launch's version answer arrived, when it was asked before the app started
+   * (index.html's first script) and the app has taken it over; null otherwise.
+   */
+  versionAnswerAge(): number | null
   makePhoneCall(phoneNumber: string): void
   /** Opens a link in another app; resolves false when no app takes it. */
   openURL(url: string): Promise<boolean>

@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { usePlatform } from '@/platform'
 import { readyView, runHooks } from './context'
+import { isCodeLoadFailure, toastNoAnswer } from '@/config/failure'
 import { reportPageError } from './errors'
 import { hidePanel } from './panels'
 import { type PageEntry } from './pageTable'
@@ -36,7 +37,12 @@ function navigate(verb: string, work: (release: Release) => Promise<void>): Prom
     if (lockHolder === me) lockHolder = null
   }
   const done = work(release)
-    .catch((error: unknown) => reportPageError(error, verb))
+    .catch((error: unknown) => {
+      // The page's code did not arrive (a weak signal): the member stays where they were, is told,
+      // and the next tap loads it again.
+      if (isCodeLoadFailure(error)) toastNoAnswer()
+      else reportPageError(error, verb)
+    })
     .finally(release)
   underWay.add(done)
   void done.finally(() => underWay.delete(done))

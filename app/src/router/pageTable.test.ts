@@ -55,7 +55,7 @@ pages/editme/join|查看参加活动人员|n|g|
 pages/editme/resource|我的资源|n|g|
 pages/editme/news|消息通知|-|g|r
 pages/editme/purse|我的钱包|-|g|
-pages/editme/record|果币记录|n|g|
+pages/editme/record|Morvela币记录|n|g|
 pages/editme/recordList|充值|n|g|
 pages/editme/append|我的银行卡|n|g|
 pages/editme/bank|绑定银行卡|n|g|

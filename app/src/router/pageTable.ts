@@ -194,7 +194,7 @@ export const pageTable: readonly PageEntry[] = [
   page('pages/editme/resource', { title: '我的资源', colors: green }),
   page('pages/editme/news', { title: '消息通知', colors: green, bar: none, refresh: true }),
   page('pages/editme/purse', { title: '我的钱包', colors: green, bar: none }),
-  page('pages/editme/record', { title: '果币记录', colors: green }),
+  page('pages/editme/record', { title: 'Morvela币记录', colors: green }),
   page('pages/editme/recordList', { title: '充值', colors: green }),
   page('pages/editme/append', { title: '我的银行卡', colors: green }),
   page('pages/editme/bank', { title: '绑定银行卡', colors: green }),

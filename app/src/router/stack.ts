@@ -63,6 +63,27 @@ export function preloadPage(path: string): void {
   }
 }
 
+/**
+ * Once the browser is next idle (or after `fallbackMs` where it has no idle callback), loads the
+ * files of the pages a screen leads to most, so that a tap on a weak signal opens them at once.
+ */
+let idlePreloads = true
+
+/** Page tests mount many pages one after another: idle preloads would only load files for nothing. */
+export function setIdlePreloads(on: boolean): void {
+  idlePreloads = on
+}
+
+export function preloadWhenIdle(paths: readonly string[], fallbackMs = 1000): void {
+  if (!idlePreloads) return
+  const warm = () => {
+    for (const path of paths) preloadPage(path)
+  }
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(warm, { timeout: fallbackMs })
+  else setTimeout(warm, fallbackMs)
+}
+
 let nextKey = 1
 
 export async function createPage(entry: PageEntry, query: Query): Promise<PageInstance> {

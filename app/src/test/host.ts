@@ -10,7 +10,7 @@ import { pageHostPlugin } from '@/router/frame'
 import { resetPageHost } from '@/router/host'
 import { reachBottom, startPullDownRefresh } from '@/router/lifecycle'
 import { navigationsSettled } from '@/router/navigation'
-import { closeAllPages, currentPage, overrideViews, pageStack } from '@/router/stack'
+import { closeAllPages, currentPage, overrideViews, pageStack, setIdlePreloads } from '@/router/stack'
 import { registerMountedHost, unmountMountedHost } from './hostRegistry'
 
 export interface TestHostOptions {
@@ -33,6 +33,8 @@ export interface TestHost {
   pullDown(): Promise<void>
   /** Runs the current page's reach-bottom step, as a scroll to its end would. */
   reachBottom(): Promise<void>
+  /** Lets the current page's repeated-tap guard act again, as after its 2000 ms had passed. */
+  rearmGuard(): void
   unmount(): void
 }
 
@@ -49,6 +51,7 @@ async function settle(): Promise<void> {
 export async function createTestHost(options: TestHostOptions): Promise<TestHost> {
   unmountMountedHost()
   resetPageHost()
+  setIdlePreloads(false)
   installPlatform(options.platform)
   loadLoginState()
   if (options.pages) overrideViews(options.pages)
@@ -82,6 +85,10 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     async reachBottom() {
       reachBottom()
       await settle()
+    },
+    rearmGuard() {
+      const page = currentPage.value
+      if (page) page.context.noClick.value = true
     },
     unmount() {
       registerMountedHost(undefined)

@@ -2,7 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   SelectQueryNode,
+  SqliteAdapter,
   SqliteDialect,
+  type DialectAdapter,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -12,16 +14,13 @@ import {
 /** Distinct SQL texts kept prepared per database; queries are built from a few code paths, so few. */
 const STATEMENT_CACHE_SIZE = 500
 
-/**
- * One SQLite connection that prepares each distinct SQL text once and reuses the statement: Kysely's
- * own SQLite driver prepares anew on every query, which costs more than running most of ours.
- */
-class CachingSqliteConnection implements DatabaseConnection {
+/** The prepared statements of one database file, one per distinct SQL text. */
+class StatementCache {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
-  private prepare(text: string): BetterSqlite3.Statement {
+  prepare(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text)
     if (statement === undefined) {
       statement = this.db.prepare(text)
@@ -34,7 +33,7 @@ class CachingSqliteConnection implements DatabaseConnection {
     return statement
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+  run<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> {
     const statement = this.prepare(compiled.sql)
     const parameters = compiled.parameters as unknown[]
     if (statement.reader) return { rows: statement.all(parameters) as R[] }
@@ -44,6 +43,21 @@ class CachingSqliteConnection implements DatabaseConnection {
       numAffectedRows: changes != null ? BigInt(changes) : undefined,
       rows: [],
     }
+  }
+}
+
+/**
+ * One SQLite connection that prepares each distinct SQL text once and reuses the statement: Kysely's
+ * own SQLite driver prepares anew on every query, which costs more than running most of ours.
+ */
+class CachingSqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly statements: StatementCache,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.statements.run<R>(compiled)
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -64,6 +78,10 @@ class ConnectionMutex {
     this.held = new Promise((resolve) => (this.release = resolve))
   }
 
+  get isHeld(): boolean {
+    return this.held !== undefined
+  }
+
   unlock(): void {
     const release = this.release
     this.held = undefined
@@ -72,12 +90,42 @@ class ConnectionMutex {
   }
 }
 
+/**
+ * Runs a compiled statement at once, outside Kysely's executor, when nobody holds the connection
+ * (no transaction or query is under way): the result is the same as through the driver, minus the
+ * promise hops. Answers undefined when the connection is held, so the caller goes the usual way.
+ */
+export class DirectSqlite {
+  readonly mutex = new ConnectionMutex()
+  readonly statements: StatementCache
+
+  constructor(db: BetterSqlite3.Database) {
+    this.statements = new StatementCache(db)
+  }
+
+  tryRun<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> | undefined {
+    if (this.mutex.isHeld) return undefined
+    return this.statements.run<R>(compiled)
+  }
+}
+
+/** The adapter of a caching SQLite database, carrying its direct path for prepared queries. */
+export class DirectSqliteAdapter extends SqliteAdapter {
+  constructor(readonly direct: DirectSqlite) {
+    super()
+  }
+}
+
 class CachingSqliteDriver implements Driver {
-  private readonly mutex = new ConnectionMutex()
+  private readonly mutex: ConnectionMutex
   private readonly connection: CachingSqliteConnection
 
-  constructor(private readonly db: BetterSqlite3.Database) {
-    this.connection = new CachingSqliteConnection(db)
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    direct: DirectSqlite,
+  ) {
+    this.mutex = direct.mutex
+    this.connection = new CachingSqliteConnection(db, direct.statements)
   }
 
   async init(): Promise<void> {}
@@ -125,11 +173,18 @@ class CachingSqliteDriver implements Driver {
 
 /** Kysely's SQLite dialect over better-sqlite3 with prepared statements kept for reuse. */
 export class CachingSqliteDialect extends SqliteDialect {
+  private readonly direct: DirectSqlite
+
   constructor(private readonly sqlite: BetterSqlite3.Database) {
     super({ database: sqlite })
+    this.direct = new DirectSqlite(sqlite)
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.sqlite)
+    return new CachingSqliteDriver(this.sqlite, this.direct)
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new DirectSqliteAdapter(this.direct)
   }
 }

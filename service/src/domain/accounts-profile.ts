@@ -32,8 +32,12 @@ export interface MemberCounts {
 export type NoteCounter = (db: Db, memberId: number) => Promise<number>
 export const noteCounters: NoteCounter[] = []
 
+const memberOf = preparedQuery((db: Db, id: number) =>
+  db.selectFrom('members').selectAll().where('id', '=', id),
+)
+
 export async function findMember(db: Db, id: number): Promise<MemberRow> {
-  const row = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  const [row] = await memberOf(db, id)
   if (!row) throw new Refusal(MEMBER_NOT_FOUND)
   return row
 }
@@ -63,13 +67,12 @@ async function followCounts(db: Db, memberId: number): Promise<{ focusCount: num
   return { focusCount: Number(row.focusCount), fansCount: Number(row.fansCount) }
 }
 
+const followOf = preparedQuery((db: Db, userId: number, focusId: number) =>
+  db.selectFrom('focus').select('user_id').where('user_id', '=', userId).where('focus_id', '=', focusId),
+)
+
 export async function follows(db: Db, userId: number, focusId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('focus')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('focus_id', '=', focusId)
-    .executeTakeFirst()
+  const [row] = await followOf(db, userId, focusId)
   return row !== undefined
 }
 

@@ -482,7 +482,16 @@ export async function signUp(rules: ActivityRules, memberId: number, input: Sign
       .returning('people_number')
       .executeTakeFirst()
     if (!counted) {
-      const left = Math.max(0, Number(activity.people_max) - Number(activity.people_number))
+      // Concurrent sign-ups may have taken places since the first read: the refusal tells what the
+      // row holds now, as the conditional update found it.
+      const current = await trx
+        .selectFrom('activities')
+        .select(['cancelled', 'ends_at', 'people_max', 'people_number'])
+        .where('id', '=', input.activityId)
+        .executeTakeFirstOrThrow()
+      if (Number(current.cancelled) === 1) throw new Refusal(ACTIVITY_CANCELLED)
+      if (current.ends_at <= at) throw new Refusal(ACTIVITY_ENDED)
+      const left = Math.max(0, Number(current.people_max) - Number(current.people_number))
       throw new Refusal(left === 0 ? '报名人数已满' : `名额不足，仅剩${left}个`)
     }
   })

@@ -33,7 +33,28 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return found
 }
 
+// Lists and charts format many times of the same minutes: the parts of each minute are kept per
+// zone (bounded), and the seconds come from the instant itself.
+const MINUTE_CACHE_SIZE = 20_000
+const minutes = new Map<string, LocalParts>()
+
 export function localParts(at: Date, timeZone = DEFAULT_TIME_ZONE): LocalParts {
+  const ms = at.getTime()
+  if (!Number.isFinite(ms)) return computeParts(at, timeZone)
+  const minute = Math.floor(ms / 60_000)
+  const key = `${minute}|${timeZone}`
+  let start = minutes.get(key)
+  if (start === undefined) {
+    start = computeParts(new Date(minute * 60_000), timeZone)
+    if (minutes.size >= MINUTE_CACHE_SIZE) minutes.delete(minutes.keys().next().value as string)
+    minutes.set(key, start)
+  }
+  // Old offsets with seconds (local mean time) do not start local minutes on UTC ones.
+  if (start.second !== 0) return computeParts(at, timeZone)
+  return { ...start, second: Math.floor((ms - minute * 60_000) / 1000) }
+}
+
+function computeParts(at: Date, timeZone: string): LocalParts {
   const parts: Record<string, number> = {}
   for (const part of formatter(timeZone).formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)

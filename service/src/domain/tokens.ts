@@ -14,8 +14,25 @@ export const MAX_TOKENS_PER_MEMBER = 10
 // The last use is written at most once an hour, so a call does not write on every request.
 const USE_RESOLUTION_MS = HOUR
 
+// Every request with a token hashes it: the hashes of the tokens in use are kept, a bounded number.
+// A hash is a pure function of its token, so a kept one is never stale; a sign-out drops it here,
+// and a process that still keeps it finds no row for it in the database either.
+const HASH_CACHE_SIZE = 10_000
+const hashes = new Map<string, string>()
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  let hash = hashes.get(token)
+  if (hash === undefined) {
+    hash = createHash('sha256').update(token).digest('hex')
+    if (hashes.size >= HASH_CACHE_SIZE) hashes.delete(hashes.keys().next().value as string)
+    hashes.set(token, hash)
+  }
+  return hash
+}
+
+/** Whether the process still keeps the hash of the token (sign-out drops it). */
+export function keepsTokenHash(token: string): boolean {
+  return hashes.has(token)
 }
 
 function before(at: Date, ms: number): string {
@@ -69,35 +86,64 @@ const liveMemberOfTokenHash = preparedQuery(
       .where('tokens.last_used_at', '>', usedAfter),
 )
 
+const touchToken = preparedQuery((db: Db, usedAt: string, tokenHash: string) =>
+  db.updateTable('tokens').set({ last_used_at: usedAt }).where('token_hash', '=', tokenHash),
+)
+
+type LiveRow = MemberRow & { token_used_at: string | null }
+
+function lookupArgs(token: string, at: Date): [string, string, string] | undefined {
+  if (token === '' || token.length > 200) return undefined
+  return [hashToken(token), before(at, TOKEN_LIFETIME_MS), before(at, TOKEN_IDLE_LIFETIME_MS)]
+}
+
+function needsTouch(row: LiveRow, at: Date): boolean {
+  return row.token_used_at === null || row.token_used_at <= before(at, USE_RESOLUTION_MS)
+}
+
+function memberOf(row: LiveRow): MemberRow {
+  const { token_used_at: _usedAt, ...member } = row
+  return member
+}
+
+/**
+ * The member of a live token at once, without waiting: on the embedded database while its connection
+ * is free. Null when it cannot be answered now (then use `findMemberByToken`).
+ */
+export function findMemberByTokenNow(
+  db: Db,
+  token: string,
+  at: Date = new Date(),
+): MemberRow | undefined | null {
+  const args = lookupArgs(token, at)
+  if (!args) return undefined
+  const rows = liveMemberOfTokenHash.now(db, ...args)
+  if (rows === undefined) return null
+  const [row] = rows
+  if (!row) return undefined
+  if (needsTouch(row, at) && touchToken.now(db, at.toISOString(), args[0]) === undefined) return null
+  return memberOf(row)
+}
+
 /** The member a live token belongs to, or undefined when it is unknown, revoked or expired. */
 export async function findMemberByToken(
   db: Db,
   token: string,
   at: Date = new Date(),
 ): Promise<MemberRow | undefined> {
-  if (token === '' || token.length > 200) return undefined
-  const hash = hashToken(token)
-  const [row] = await liveMemberOfTokenHash(
-    db,
-    hash,
-    before(at, TOKEN_LIFETIME_MS),
-    before(at, TOKEN_IDLE_LIFETIME_MS),
-  )
+  const args = lookupArgs(token, at)
+  if (!args) return undefined
+  const [row] = await liveMemberOfTokenHash(db, ...args)
   if (!row) return undefined
-  const { token_used_at: usedAt, ...member } = row
-  if (usedAt === null || usedAt <= before(at, USE_RESOLUTION_MS)) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: at.toISOString() })
-      .where('token_hash', '=', hash)
-      .execute()
-  }
-  return member
+  if (needsTouch(row, at)) await touchToken(db, at.toISOString(), args[0])
+  return memberOf(row)
 }
 
 /** Ends one login (sign-out). */
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute()
+  const hash = hashToken(token)
+  hashes.delete(token)
+  await db.deleteFrom('tokens').where('token_hash', '=', hash).execute()
 }
 
 /** Ends every login of the member (password change, account deletion). */

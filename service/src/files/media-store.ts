@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { chmod, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -13,6 +13,7 @@ import { MEDIA_NAME, SNIFF_LENGTH, detectMediaType, type MediaType } from './det
 import { cleanPicture } from './clean-picture'
 import { fallbackCover } from './fallback-cover'
 import { firstFrame } from './first-frame'
+import { VARIANT_NAME, variantNames, type VariantFiles } from './variants'
 
 export const UNSUPPORTED_TYPE = '不支持的文件类型'
 export const QUOTA_FULL = '存储空间已满，请删除部分内容后再上传'
@@ -141,12 +142,24 @@ export class MediaStore {
         .execute()
       for (const row of rows) listed.add(row.name)
     }
+    // A kept copy of a picture whose row is gone goes too.
+    const copyOf = (name: string) => VARIANT_NAME.exec(name)?.[1]
+    for (const original of new Set(names.map(copyOf).filter((n): n is string => n !== undefined))) {
+      if (listed.has(original)) continue
+      const row = await this.find(original)
+      if (row) listed.add(original)
+    }
     for (const name of names) {
-      const leftover = name.startsWith(TEMPORARY_PREFIX) || (MEDIA_NAME.test(name) && !listed.has(name))
+      const original = copyOf(name)
+      const leftover =
+        name.startsWith(TEMPORARY_PREFIX) ||
+        (MEDIA_NAME.test(name) && !listed.has(name)) ||
+        (original !== undefined && !listed.has(original))
       const file = path.join(this.dir, name)
       if (!leftover || !(await old(file))) continue
       // A row may have arrived since the listing; such a file stays.
       if (MEDIA_NAME.test(name) && (await this.find(name))) continue
+      if (original !== undefined && (await this.find(original))) continue
       await unlink(file).catch(() => undefined)
       removed.push(name)
     }
@@ -168,14 +181,39 @@ export class MediaStore {
       }
     })
     await unlink(file).catch(() => undefined)
+    await this.removeCopies(name)
   }
 
   /** Removes the files of media whose rows are gone already; a file that cannot be removed is left. */
   async removeFiles(names: string[]): Promise<void> {
     for (const name of names) {
       const file = this.pathOf(name)
-      if (file) await unlink(file).catch(() => undefined)
+      if (!file) continue
+      await unlink(file).catch(() => undefined)
+      await this.removeCopies(name)
     }
+  }
+
+  /** The scaled copies of a picture go with it. */
+  private async removeCopies(name: string): Promise<void> {
+    await Promise.all(
+      variantNames(name).map((copy) => unlink(path.join(this.dir, copy)).catch(() => undefined)),
+    )
+  }
+
+  /** The files the scaled copies of pictures are kept in: beside their originals. */
+  readonly variants: VariantFiles = {
+    read: (name) => readFile(path.join(this.dir, name)).catch(() => undefined),
+    original: async (name) => {
+      const file = this.pathOf(name)
+      return file ? readFile(file).catch(() => undefined) : undefined
+    },
+    write: async (name, bytes) => {
+      // Written whole under a temporary name, then renamed: a reader never sees half a copy.
+      const temporary = path.join(this.dir, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`)
+      await writeFile(temporary, bytes, { flag: 'wx', mode: PRIVATE_FILE })
+      await rename(temporary, path.join(this.dir, name))
+    },
   }
 
   /** Stores bytes the service made itself (demo pictures, covers); the type comes from the bytes. */

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MediaRow } from '../db/schema'
+import type { Variant } from './variants'
 
 export interface ByteRange {
   start: number
@@ -33,14 +34,17 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * Sends a stored media file with its stored type. Media names never change content, so browsers
  * may keep them for a year; nosniff and a sandboxing policy keep a file from ever running as a page.
  */
-export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media: MediaRow, file: string) {
-  const { size } = await stat(file)
-  reply
-    .header('Content-Type', media.type)
+function mediaHeaders(reply: FastifyReply, type: string): FastifyReply {
+  return reply
+    .header('Content-Type', type)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Cache-Control', 'public, max-age=31536000, immutable')
-    .header('Accept-Ranges', 'bytes')
+}
+
+export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media: MediaRow, file: string) {
+  const { size } = await stat(file)
+  mediaHeaders(reply, media.type).header('Accept-Ranges', 'bytes')
   const range = parseRange(req.headers.range, size)
   if (range === null) {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send()
@@ -56,4 +60,10 @@ export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media:
   return reply.send(
     req.method === 'HEAD' ? undefined : createReadStream(file, { start: range.start, end: range.end }),
   )
+}
+
+/** Sends a scaled copy of a picture whole; its format follows the Accept header, so caches keep one per kind. */
+export function sendVariant(req: FastifyRequest, reply: FastifyReply, copy: Variant) {
+  mediaHeaders(reply, copy.type).header('Vary', 'Accept').header('Content-Length', copy.bytes.length)
+  return reply.send(req.method === 'HEAD' ? undefined : copy.bytes)
 }

@@ -33,7 +33,7 @@ const EXPERIMENTS: DemoExperiment[] = [
       { name: '温度', keyCode: 'temp', keyValue: 22.6 },
       { name: '湿度', keyCode: 'humi', keyValue: 63 },
       { name: 'EC值', keyCode: 'ec', keyValue: 1.4 },
-      { name: 'PH值', keyCode: 'ph', keyValue: 6.3 },
+      { name: 'pH值', keyCode: 'ph', keyValue: 6.3 },
     ],
     supply: '光照，水位',
   },

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -13,8 +14,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `
 
 /**
- * The browser protections of the app page. Scripts come only from the service's own files, never
- * inline; styles may also be inline, because Vue and Vant set style attributes. Nothing may frame the
+ * The browser protections of the app page. Scripts come only from the service's own files, and inline
+ * only those of the built page itself, by their hashes; styles may also be inline, because Vue and Vant set style attributes. Nothing may frame the
  * app (so no page elsewhere can lay it over the account screens), no plugin runs, and no address
  * leaks to other sites as a referrer; only the other apps' link schemes may load in a frame. The one outside address the app fetches is the update package
  * the version check announces.
@@ -22,7 +23,20 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** The schemes of the other apps the app hands links to. */
 const APP_LINK_SCHEMES = ['taobao:', 'qqmap:', 'iosamap:', 'androidamap:', 'baidumap:']
 
-export function appPageHeaders(updateUrl = ''): Record<string, string> {
+/**
+ * The hashes of the inline scripts of a built page, as the page policy names them: the build writes
+ * the launch's first script (the version check) into index.html so that it runs before any file loads.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || code === '') continue
+    hashes.push(`'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+export function appPageHeaders(updateUrl = '', scriptHashes: string[] = []): Record<string, string> {
   const connect = ["'self'"]
   try {
     const { protocol, origin } = new URL(updateUrl)
@@ -32,7 +46,7 @@ export function appPageHeaders(updateUrl = ''): Record<string, string> {
   }
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -77,8 +91,13 @@ export async function serveAppSite(
   appDir: string,
   options: AppSiteOptions = {},
 ): Promise<AppSite> {
-  const pageHeaders = appPageHeaders(options.updateUrl)
-  if (!existsSync(path.join(appDir, 'index.html'))) {
+  const indexFile = path.join(appDir, 'index.html')
+  const built = existsSync(indexFile)
+  const pageHeaders = appPageHeaders(
+    options.updateUrl,
+    built ? inlineScriptHashes(readFileSync(indexFile, 'utf8')) : [],
+  )
+  if (!built) {
     return {
       built: false,
       fallback: (req, reply) =>

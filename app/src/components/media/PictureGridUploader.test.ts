@@ -62,7 +62,7 @@ describe('picture grid uploader', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(tiles()[1]).toMatchObject({ status: 'success', message: '', url: answerText })
     expect(wrapper.find('.picture-grid__tile:nth-child(2) img').attributes('src')).toBe(
-      '/api/file/upload/a1.jpg',
+      '/api/file/upload/a1.jpg?w=125',
     )
     expect(fake.compressions).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { mediaAddress, parseUploadAnswer } from '@/apis/upload'
+import { parseUploadAnswer, screenShare, sizedMediaAddress } from '@/apis/upload'
 
 /**
  * One tile of the picture grid uploader: the picked file's fields, the upload state and `url`,
@@ -23,7 +23,8 @@ export function tileSource(tile: PictureTile): string {
   if (tile.thumb) return tile.thumb
   if (tile.status === 'success') {
     const answer = parseUploadAnswer(tile.url)
-    if (answer && typeof answer.data === 'string') return mediaAddress(answer.data)
+    // Tiles stand four to a row.
+    if (answer && typeof answer.data === 'string') return sizedMediaAddress(answer.data, screenShare(0.25))
   }
   return tile.path ?? tile.url
 }

@@ -37,7 +37,7 @@ describe('map links', () => {
 
 describe('merchant rows', () => {
   it('leaves the distance out when the answer has none', () => {
-    expect(distanceText({ distance: 0 })).toBe('据您0m')
+    expect(distanceText({ distance: 0 })).toBe('距您0m')
     expect(distanceText({})).toBe('')
   })
 

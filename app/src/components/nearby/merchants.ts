@@ -25,10 +25,10 @@ export function rowPicture(record: Pick<CompanyRecord, 'companyPic'>): string {
   return first ? mediaAddress(first) : ''
 }
 
-/** "据您120m", or nothing when the answer has no distance (no position was sent). */
+/** "距您120m", or nothing when the answer has no distance (no position was sent). */
 export function distanceText(record: Pick<CompanyRecord, 'distance'>): string {
   const { distance } = record
-  return distance === undefined || distance === null || (distance as unknown) === '' ? '' : `据您${distance}m`
+  return distance === undefined || distance === null || (distance as unknown) === '' ? '' : `距您${distance}m`
 }
 
 export const mapChoices = ['腾讯地图', '百度地图', '高德地图'] as const

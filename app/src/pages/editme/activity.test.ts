@@ -49,7 +49,7 @@ describe('my activities', () => {
     expect(h.currentPath()).toBe('pages/editme/join')
     const rows = h.page().findAll('.join__row')
     expect(rows.map((r) => r.text())).toEqual(['姓名: 小李数量: 2手机号: 139'])
-    expect(rows[0].find('img').attributes('src')).toBe(imageUrl + 'l.png')
+    expect(rows[0].find('img').attributes('src')).toBe(imageUrl + 'l.png?w=96')
   })
 
   it('shows joined cards with the own count and no address fallback, and reloads the active tab on coming back', async () => {
@@ -125,6 +125,7 @@ describe('my activities', () => {
 
     fake.service.reply('GET', cancelPath, ok(null))
     fake.service.reply('POST', joinedPath, page([]))
+    h.rearmGuard()
     await cards(h)[0].find('[data-test="cancel-sign"]').trigger('click')
     await h.flush()
     expect(fake.requestsTo('GET', cancelPath).at(-1)?.query).toEqual({

@@ -174,6 +174,38 @@ describe('editing a shop', () => {
   })
 })
 
+describe('editing an approved shop', () => {
+  const warning = '修改后需重新审核，审核通过前其他用户看不到您的店铺，是否继续？'
+  it.each([
+    ['an approved shop, agreed', 1, [true], 1],
+    ['an approved shop, declined', 1, [false], 0],
+    ['a rejected shop', 0, [], 1],
+    ['a waiting shop', 2, [], 1],
+  ])(
+    '%s: warns before the review hides it, then replaces the form by the review list',
+    async (_, status, answers, sent) => {
+      vi.useFakeTimers()
+      const { fake, host } = await page('pages/editme/audit', (fake) => {
+        fake.service.reply(
+          'GET',
+          '/user/company/getCompanyById',
+          ok({ ...saved, companyStatus: status, signature: '新鲜' }),
+        )
+        fake.service.reply('POST', '/user/company/findMyCompanyList', ok({ total: 0, records: [] }))
+      })
+      await host.open('pages/editme/amend?id=3')
+      for (const answer of answers) fake.nextConfirm(answer)
+      await submit(host)
+      expect(fake.confirms.map((confirm) => confirm.content)).toEqual(answers.length ? [warning] : [])
+      expect(fake.requestsTo('POST', '/user/company/updateCompany')).toHaveLength(sent)
+      if (sent) {
+        expect(fake.toasts.at(-1)).toMatchObject({ title: '已提交，等待审核' })
+        expect(host.stackPaths()).toEqual(['pages/editme/audit', 'pages/editme/audit'])
+      } else expect(host.currentPath()).toBe('pages/editme/amend')
+    },
+  )
+})
+
 describe('the review page', () => {
   const rows = (status: number) => ({ total: 1, records: [{ ...saved, companyStatus: status }] })
 

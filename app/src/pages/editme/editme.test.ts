@@ -37,7 +37,7 @@ describe('the settings page', () => {
     )
     const asked = fake.requestsTo('POST', '/user/user/getUserInfo').pop()!
     expect(asked.query).toEqual({ userId: '7', reqUserId: '0' })
-    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'a.png')
+    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'a.png?w=96')
     expect(rowValue(host, '版本号').text()).toBe('1.6.0')
   })
 

@@ -84,6 +84,7 @@ describe('fan list', () => {
     await host.flush()
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '5', userId: '7' })
     expect(host.page().find('.member-row__button').text()).toBe('已关注')
+    host.rearmGuard()
     await host.page().find('.member-row__button').trigger('click')
     await host.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')[0].query).toEqual({ focusId: '5', userId: '7' })

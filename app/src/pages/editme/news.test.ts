@@ -42,7 +42,8 @@ async function openNews(pages: Record<number, unknown[][]>) {
   fake.service.reply('POST', '/user/message/findMessageList', (req) => {
     const { messageType, nowPage } = req.body as { messageType: number; nowPage: number }
     const records = pages[messageType]?.[nowPage - 1] ?? []
-    return { statusCode: 200, data: { code: 40000, message: '', data: { records, total: records.length } } }
+    const total = (pages[messageType] ?? []).flat().length
+    return { statusCode: 200, data: { code: 40000, message: '', data: { records, total } } }
   })
   fake.service.reply('POST', '/social/replyReview/addReplyReview', { code: 40000, message: '', data: null })
   fake.service.reply('POST', '/user/message/deleteMessage', { code: 40000, message: '', data: null })

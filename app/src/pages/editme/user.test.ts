@@ -76,7 +76,7 @@ describe('the profile page', () => {
       userId: '7',
       reqUserId: '0',
     })
-    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'old.jpg')
+    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'old.jpg?w=96')
     expect(['昵称', '性别', '地区', '个人说明'].map((label) => valueOf(host, label))).toEqual([
       '老王',
       '男',
@@ -200,7 +200,7 @@ describe('the profile page', () => {
     expect(fake.compressions).toEqual([])
     expect(fake.uploads).toHaveLength(1)
     expect(fake.uploads[0].file).toEqual(picked)
-    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'new.jpg')
+    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'new.jpg?w=96')
 
     fake.service.reply('POST', '/user/user/changeInfo', { code: 40000, message: '', data: member() })
     await tapSubmit(host)
@@ -220,7 +220,7 @@ describe('the profile page', () => {
     const { fake, host } = await openProfile()
     arrange(fake)
     await tap(host, '头像')
-    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'old.jpg')
+    expect(host.page().find('.row__avatar').attributes('src')).toBe(imageUrl + 'old.jpg?w=96')
   })
 
   it('takes the region from the gcj02 position with its address, leaving lat and lng', async () => {

@@ -9,7 +9,11 @@ const ok = (data: unknown) => ({ code: 40000, message: '成功', data })
 
 async function wallet(set?: (fake: ReturnType<typeof createFakePlatform>) => void) {
   const fake = createFakePlatform({ storage: { token: 't', userId: 7, user: { id: 7 } } })
-  fake.service.reply('POST', '/user/user/getUserInfo', ok({ id: 7, cb: 120 }))
+  // 100 coins more once paid
+  fake.service.reply('POST', '/user/user/getUserInfo', () => ({
+    statusCode: 200,
+    data: ok({ id: 7, cb: fake.payments.length ? 220 : 120 }),
+  }))
   fake.service.reply('POST', '/pay/pay/orderPay', ok({ orderInfo: { prepayid: 'p1', sign: 'S' } }))
   set?.(fake)
   const host = await createTestHost({
@@ -29,6 +33,9 @@ describe('the wallet and recharging', () => {
     vi.useFakeTimers()
     const { fake, host } = await wallet()
     expect(host.page().find('[data-test="balance"]').text()).toBe('120')
+    expect(host.page().find('.purse__note').text()).toBe(
+      'Morvela币可用于发布活动（每次10个）和发布金币资源；1元可充值10个，在附近掘金也可获得。',
+    )
     await host.page().find('.purse__recharge').trigger('click')
     await host.flush()
     expect(host.currentPath()).toBe('pages/editme/recordList')
@@ -47,6 +54,11 @@ describe('the wallet and recharging', () => {
     ])
     expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'p1', sign: 'S' } }])
     expect(host.stackPaths()).toEqual(['pages/taBar/activity/addition'])
+    expect(fake.toasts.at(-1)).toEqual({
+      title: '充值成功，余额220个Morvela币',
+      icon: 'none',
+      duration: 3000,
+    })
   })
 
   const refused = { code: 45000, message: '充值金额应为0.1到10000元，最多一位小数', data: null }

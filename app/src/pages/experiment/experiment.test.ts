@@ -22,7 +22,7 @@ function experiment(fields: Record<string, unknown> = {}) {
     deviceName: '番茄温室',
     deviceElement: [
       { name: '温度', keyCode: 'temp', keyValue: 20 },
-      { name: 'PH值', keyCode: 'ph', keyValue: 6 },
+      { name: 'pH值', keyCode: 'ph', keyValue: 6 },
       { name: '空气湿度', keyCode: 'humidity', keyValue: 50 },
     ],
     supplyElement: '糖度，光照,水位',
@@ -81,7 +81,7 @@ describe('writing a note', () => {
     expect(fake.requestsTo('GET', '/equipment/mqtt/getTongPeiAllNowByClientId')).toHaveLength(0)
     expect(sectionValues(host)).toEqual([
       ['温度', '23.5'],
-      ['PH值', '6'],
+      ['pH值', '6'],
       ['空气湿度', '50'],
       ['糖度', '0'],
       ['光照,水位', '0'],

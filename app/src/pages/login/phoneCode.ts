@@ -4,6 +4,7 @@ import { computed, ref, type Ref } from 'vue'
 import { checkCode } from '@/apis/login'
 import { useCountdown } from '@/composables/useCountdown'
 import { usePlatform } from '@/platform'
+import { useNoMultipleClicks } from '@/router'
 
 /** The digit 1 followed by exactly 10 more digits. */
 export function isPhoneNumber(text: string): boolean {
@@ -21,6 +22,7 @@ export interface PhoneCodeOptions {
 
 export function usePhoneCode(options: PhoneCodeOptions) {
   const { ui } = usePlatform()
+  const noMultipleClicks = useNoMultipleClicks()
   const phone = ref('')
   const codes = ref('')
   const phonnumber = computed(() => isPhoneNumber(phone.value))
@@ -38,11 +40,16 @@ export function usePhoneCode(options: PhoneCodeOptions) {
     return true
   }
 
-  async function getCode(): Promise<void> {
+  /** Each tap gets its checks; only the sending is behind the repeated-tap guard. */
+  function getCode(): void {
     if (agreementMissed()) return
     if (phone.value === '') return say('手机号不能为空')
     if (!phonnumber.value) return say('请填写正确的手机号')
     if (counting.value) return say('不能重复获取')
+    noMultipleClicks(sendCode)
+  }
+
+  async function sendCode(): Promise<void> {
     try {
       await options.sendCode({ tel: phone.value })
     } catch {

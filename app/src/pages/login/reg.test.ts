@@ -104,6 +104,8 @@ describe('registration, first step', () => {
     await field('请输入手机号').setValue('13800000001')
     await tap('[data-test="code-button"]')
     expect(codeButton().text()).toBe('获取验证码')
+    // a new ask once the repeated-tap guard's 2 s have passed
+    host.rearmGuard()
     await tap('[data-test="code-button"]')
     expect(fake.requestsTo('POST', codePath)).toHaveLength(2)
     expect(fake.toasts.map((t) => t.title)).toEqual(['发送太频繁', '发送太频繁'])

@@ -99,6 +99,26 @@ describe('launch page: route timer', () => {
     expect(host.stackPaths()).toEqual(['pages/login/login'])
   })
 
+  it.each<[number | null, number, string]>([
+    // The page's first script had the answer this long before the page took it over.
+    [1500, 499, 'a 2 s wait begun 1.5 s before'],
+    [2600, 0, 'a wait already over'],
+    [null, 1999, 'no early answer'],
+  ])('counts the 2 s from the early answer (%j ms old: moves after %i ms more) — %s', async (age, before) => {
+    await launch(ok({ version: '1.5.2', appUrl: '', isUp: 0 }), {
+      prepare: (f) => (f.versionAnswerAge = age),
+    })
+    if (before > 0) {
+      await wait(before)
+      expect(host.stackPaths()).toEqual(['pages/login/start'])
+    }
+    await wait(1)
+    expect(host.stackPaths()).toEqual(['pages/login/login'])
+    // It fires once: the launch page is gone and nothing moves again.
+    await wait(4000)
+    expect(host.stackPaths()).toEqual(['pages/login/login'])
+  })
+
   it('switches to the home tab when a token is stored and closes the launch page for good', async () => {
     await launch(ok({ version: '1.5.2', appUrl: '', isUp: 0 }), { storage: { token: 'tk', userId: 7 } })
     await wait(2000)

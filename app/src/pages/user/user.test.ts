@@ -80,10 +80,8 @@ describe('the member page', () => {
       isFocus,
       fansCount: 5 + isFocus,
     }))
-    expect(fake.requestsTo('POST', '/user/user/getUserInfo')[0].query).toEqual({
-      userId: '3',
-      reqUserId: '7',
-    })
+    // the asking member first, then the member shown
+    expect(fake.requestsTo('POST', '/user/user/getUserInfo')[0].url).toMatch(/\?reqUserId=7&userId=3$/)
     expect(fake.requestsTo('POST', notesPath)[0].body).toEqual({
       nowPage: 1,
       pageSize: 20,

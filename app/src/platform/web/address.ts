@@ -58,7 +58,11 @@ export function createServiceAddressProvider(http: Http): AddressProvider {
   }
 }
 
-/** The address written out as one line, the parts run together. */
+/**
+ * The address written out as one line, the parts run together. A part that repeats the one before
+ * it is left out: at a street with no named place the lookup names the street as the place too.
+ */
 export function addressLine(address: Address | undefined): string {
-  return addressParts.map((part) => address?.[part] ?? '').join('')
+  const parts = addressParts.map((part) => address?.[part] ?? '').filter(Boolean)
+  return parts.filter((part, i) => part !== parts[i - 1]).join('')
 }

@@ -7,13 +7,18 @@ import { createSandboxPaymentProvider, createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUi } from './ui'
+import { createWebUi, loadVant } from './ui'
 import { createWebUpdate } from './update'
 import { createWebUpload } from './upload'
 
 /** The platform of the app running in a phone's browser. */
 export function createWebPlatform(): Platform {
   const ui = createWebUi()
+  // The toasts' and dialogs' code comes once the start is done, so that a failure on a signal lost
+  // later can still be told.
+  const warmUi = () => void loadVant().catch(() => undefined)
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUi, { timeout: 3000 })
+  else setTimeout(warmUi, 3000)
   const storage = createWebStorage()
   const http = createWebHttp()
   return {

@@ -54,7 +54,11 @@ export function createWebLocation(provider: AddressProvider): Location {
       latitude: at.latitude,
       longitude: at.longitude,
     }
-    return { current, nearby: found?.nearby ?? [] }
+    // The lookup may list the position itself among the places around: it shows once, as the current one.
+    const nearby = (found?.nearby ?? []).filter(
+      (place) => !(place.name === current.name && place.address === current.address),
+    )
+    return { current, nearby }
   }
 
   return {

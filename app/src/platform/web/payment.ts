@@ -14,7 +14,11 @@ export interface PaymentProvider {
 export function createSandboxPaymentProvider(http: Http, storage: Storage, ui: Ui): PaymentProvider {
   return {
     async pay(orderInfo) {
-      const agreed = await ui.confirm({ title: '微信支付', content: '确认支付该订单？', confirmText: '支付' })
+      const agreed = await ui.confirm({
+        title: '微信支付',
+        content: orderSummary(orderInfo),
+        confirmText: '支付',
+      })
       if (!agreed) throw new Error('requestPayment:fail cancel')
       const token = storage.get('token')
       const response = await http.request({
@@ -28,6 +32,19 @@ export function createSandboxPaymentProvider(http: Http, storage: Storage, ui: U
       if (response.statusCode !== 200 || String(code) !== '40000') throw new Error('requestPayment:fail')
     },
   }
+}
+
+/** "支付 ¥5.00，获得50个Morvela币" from the amounts the service signed into the order. */
+export function orderSummary(orderInfo: unknown): string {
+  const { total_fee: fen, coins } = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as {
+    total_fee?: unknown
+    coins?: unknown
+  }
+  if (!Number.isFinite(Number(fen)) || fen === '' || fen === undefined) return '确认支付该订单？'
+  const amount = `支付 ¥${(Number(fen) / 100).toFixed(2)}`
+  return Number.isFinite(Number(coins)) && coins !== undefined && coins !== ''
+    ? `${amount}，获得${Number(coins)}个Morvela币`
+    : amount
 }
 
 function safeParse(text: string): unknown {

@@ -1,5 +1,6 @@
 // Device facts, phone calls and links into other apps.
 import type { System } from '../types'
+import { earlyVersionAnswerAge } from './http'
 import { installedVersion, showQuitScreen } from './update'
 
 export function platformFromUserAgent(userAgent: string, touchPoints = 0): string {
@@ -43,6 +44,7 @@ export function createWebSystem(): System {
   return {
     platform: () => platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
     appVersion: () => installedVersion(),
+    versionAnswerAge: () => earlyVersionAnswerAge(),
     makePhoneCall(phoneNumber) {
       const link = document.createElement('a')
       link.href = `tel:${phoneNumber.replace(/[^\d+*#]/g, '')}`

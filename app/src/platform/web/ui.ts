@@ -9,7 +9,11 @@ let loading: Promise<VantUi> | undefined
 
 /** Loads Vant's ui once; every ui call waits on the same promise, so calls keep their order. */
 export function loadVant(): Promise<VantUi> {
-  loading ??= import('./vant')
+  loading ??= import('./vant').catch((error: unknown) => {
+    // Out of reach now; the next toast or dialog asks again.
+    loading = undefined
+    throw error
+  })
   return loading
 }
 

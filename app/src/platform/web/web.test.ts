@@ -137,6 +137,56 @@ describe('position', () => {
   })
 })
 
+describe('the place picker', () => {
+  const street = { province: '四川省', city: '成都市', district: '郫都区', street: '望丛东路' }
+  const pois = [
+    { name: '望丛东路', address: '四川省成都市郫都区望丛东路', latitude: 30.8, longitude: 103.9 },
+    { name: '郫都蔬菜种植基地', address: '四川省成都市郫都区望丛东路', latitude: 30.81, longitude: 103.89 },
+  ]
+  afterEach(() => document.querySelectorAll('.place-picker').forEach((node) => node.parentElement?.remove()))
+
+  it.each([
+    [
+      'the position at a street',
+      { ...street, poiName: '望丛东路', pois },
+      0,
+      '望丛东路',
+      '四川省成都市郫都区望丛东路',
+    ],
+    [
+      'the position at a named place',
+      { ...street, poiName: '蔬菜大棚' },
+      0,
+      '蔬菜大棚',
+      '四川省成都市郫都区望丛东路蔬菜大棚',
+    ],
+    ['the position without an address', null, 0, '当前位置', ''],
+    [
+      'a place around',
+      { ...street, poiName: '望丛东路', pois },
+      1,
+      '郫都蔬菜种植基地',
+      '四川省成都市郫都区望丛东路',
+    ],
+  ])('confirms %s with its address written once', async (_, data, pick, name, address) => {
+    const { http } = answering(
+      data ? { '/api/geo/reverse': { statusCode: 200, data: { code: 40000, data } } } : {},
+    )
+    const chosen = createWebLocation(createServiceAddressProvider(http)).chooseLocation({
+      latitude: 30.8,
+      longitude: 103.9,
+    })
+    await vi.waitFor(() => expect(document.querySelector('.place-picker__item')).not.toBeNull())
+    const items = document.querySelectorAll<HTMLElement>('.place-picker__item')
+    // the position shows once, not again among the places around
+    expect(items).toHaveLength(data && 'pois' in data ? pois.length : 1)
+    items[pick].click()
+    await Promise.resolve()
+    document.querySelector<HTMLButtonElement>('.place-picker__confirm')!.click()
+    expect(await chosen).toMatchObject({ name, address })
+  })
+})
+
 describe('system', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile', 0, 'android'],
@@ -187,6 +237,17 @@ describe('sandbox payment', () => {
     await createSandboxPaymentProvider(http, fake.storage, fake.ui).pay('order-text')
     expect(asked[0]).toMatchObject({ method: 'POST', body: { orderInfo: 'order-text' } })
     expect(asked[0].headers).toEqual({ Access_User_Token: 'tk' })
+  })
+
+  it.each([
+    [{ total_fee: 500, coins: 50, prepayid: 'p' }, '支付 ¥5.00，获得50个Morvela币'],
+    [{ total_fee: 10 }, '支付 ¥0.10'],
+    ['order-text', '确认支付该订单？'],
+  ])('asks to confirm with the signed amount and coins of %j', async (orderInfo, content) => {
+    const fake = createFakePlatform()
+    const { http } = answering({ '/api/pay/sandbox/confirm': { statusCode: 200, data: { code: 40000 } } })
+    await createSandboxPaymentProvider(http, fake.storage, fake.ui).pay(orderInfo)
+    expect(fake.confirms.map((confirm) => confirm.content)).toEqual([content])
   })
 
   it.each([

@@ -18,6 +18,7 @@ import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
 import { exportTicketToken } from './130-export-ticket-token'
+import { phName } from './140-ph-name'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -42,6 +43,7 @@ export const migrations: Migration[] = [
   weatherWarnings,
   chartReads,
   exportTicketToken,
+  phName,
 ]
 
 export type { Migration } from './types'

@@ -1,3 +1,4 @@
+import { preparedQuery } from '../../db/prepared'
 import { assertOwnedWrite, ownedOrRefused } from '../ownership'
 import { lockKey } from '../../db/dialect'
 import type { Db } from '../../db/open'
@@ -162,6 +163,24 @@ export async function changeDevicePassword(db: Db, memberId: number, serial: str
 }
 
 /** A page of the member's device records, newest first. `own` decides whether serials are shown. */
+// The device tab reads its list on every show: built once.
+const devicePageOf = preparedQuery((db: Db, memberId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('device_bindings')
+    .select(['id', 'serial', 'nick_name', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const deviceCountOf = preparedQuery((db: Db, memberId: number) =>
+  db
+    .selectFrom('device_bindings')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId),
+)
+
 export async function deviceList(
   db: Db,
   memberId: number,
@@ -170,14 +189,7 @@ export async function deviceList(
   states?: (rows: { serial: string; created_at: string }[]) => Promise<Map<string, object>>,
 ): Promise<Page<DeviceRecord | OtherDeviceRecord>> {
   if (!own) await findMember(db, memberId)
-  const rows = await db
-    .selectFrom('device_bindings')
-    .select(['id', 'serial', 'nick_name', 'created_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
+  const rows = await devicePageOf(db, memberId, window.limit, window.offset)
   const total = await countDevices(db, memberId)
   // Only the member's own rows carry their state.
   const rowStates = own && states ? await states(rows) : new Map<string, object>()
@@ -190,11 +202,7 @@ export async function deviceList(
 }
 
 export async function countDevices(db: Db, memberId: number): Promise<number> {
-  const { count } = await db
-    .selectFrom('device_bindings')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  const [{ count }] = await deviceCountOf(db, memberId)
   return Number(count)
 }
 

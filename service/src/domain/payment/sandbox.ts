@@ -61,6 +61,8 @@ export interface AppPayOrderInfo {
   package: string
   noncestr: string
   timestamp: string
+  total_fee: number
+  coins: number
   sign: string
 }
 
@@ -83,6 +85,9 @@ export function createSandboxProvider(
         package: 'Sign=WXPay',
         noncestr: randomBytes(16).toString('hex'),
         timestamp: String(Math.floor(clock().getTime() / 1000)),
+        // What the sandbox's confirm shows the member; signed, so the app cannot show other amounts.
+        total_fee: order.fen,
+        coins: order.coins,
       }
       return { ...info, sign: signFields(info, key) }
     },

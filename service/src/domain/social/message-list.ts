@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open'
 import { formatMinute } from '../china-time'
-import { pageByIds, pageWindow, type Page } from '../paging'
+import { preparedQuery } from '../../db/prepared'
+import { pageWindow, type Page } from '../paging'
 import { storedPictures, type Enclosure } from './note-fields'
 
 export type ListedKind = 1 | 2 | 3 | 4 | 5
@@ -29,6 +30,38 @@ export interface MessageRecord {
   deviceSerial: string
 }
 
+// The messages page is read on every visit: its page (ids through the index first, then the rows)
+// and its count are built once.
+const messagePageOf = preparedQuery(
+  (db: Db, recipientId: number, kind: number, limit: number, offset: number) =>
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('messages')
+          .select('id')
+          .where('recipient_id', '=', recipientId)
+          .where('message_type', '=', kind)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      )
+      // Newest by the time of what happened: notices written late (a filled-in gap, the demo data)
+      // still stand in time order.
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+)
+
+const messageCountOf = preparedQuery((db: Db, recipientId: number, kind: number) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recipient_id', '=', recipientId)
+    .where('message_type', '=', kind),
+)
+
 /** The member's own messages of one kind, newest first; names and avatars as the members are now. */
 export async function listMessages(
   db: Db,
@@ -40,32 +73,8 @@ export async function listMessages(
 ): Promise<Page<MessageRecord>> {
   const window = pageWindow(nowPage, pageSize)
   const time = (iso: string) => formatMinute(new Date(iso), timeZone)
-  const rows = await pageByIds(
-    window,
-    async (w) =>
-      (
-        await db
-          .selectFrom('messages')
-          .select('id')
-          .where('recipient_id', '=', recipientId)
-          .where('message_type', '=', kind)
-          // Newest by the time of what happened: notices written late (a filled-in gap, the demo data)
-          // still stand in time order.
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(w.limit)
-          .offset(w.offset)
-          .execute()
-      ).map((r) => Number(r.id)),
-    (ids) => db.selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
-    (row) => row.id,
-  )
-  const count = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recipient_id', '=', recipientId)
-    .where('message_type', '=', kind)
-    .executeTakeFirstOrThrow()
+  const rows = await messagePageOf(db, recipientId, kind, window.limit, window.offset)
+  const [count] = await messageCountOf(db, recipientId, kind)
 
   const some = <T>(values: (T | null)[]) => [...new Set(values.filter((v): v is T => v !== null))]
   const noteIds = some(rows.map((r) => r.note_id))

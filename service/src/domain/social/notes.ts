@@ -1,5 +1,6 @@
 import { containsText, lockKey } from '../../db/dialect'
-import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Db } from '../../db/open'
 import type { Database, NoteRow } from '../../db/schema'
 import { assertOwner } from '../ownership'
@@ -267,33 +268,27 @@ async function loadPage(
   return toPage(await pageQuery(db, viewerId, ids, order, kept).execute(), timeZone, kept)
 }
 
-// The notes tab is the busiest call: its statement is built and compiled once per database, with
-// stand-in values that each request swaps for its own.
-const STAND_IN = { viewer: -7_000_001, limit: -7_000_002, offset: -7_000_003 }
-const feedStatements = new WeakMap<Db, CompiledQuery<PageRow>>()
 const FEED_KEPT: Kept = { memberId: ALL_AUTHORS, column: 'public_notes' }
 
-async function loadFeedPage(db: Db, viewerId: number, window: PageWindow, timeZone: string) {
-  let compiled = feedStatements.get(db)
-  if (!compiled) {
-    const ids = db
+// The notes tab is the busiest call: its statement is built and compiled once per database.
+const feedPageOf = preparedQuery((db: Db, viewerId: number, limit: number, offset: number) =>
+  pageQuery(
+    db,
+    viewerId,
+    db
       .selectFrom('notes')
       .select('notes.id')
       .where('notes.is_open', '=', 1)
       .orderBy('notes.id', 'desc')
-      .limit(STAND_IN.limit)
-      .offset(STAND_IN.offset) as unknown as IdQuery
-    compiled = pageQuery(db, STAND_IN.viewer, ids, 'desc', FEED_KEPT).compile()
-    feedStatements.set(db, compiled)
-  }
-  const values = new Map<unknown, unknown>([
-    [STAND_IN.viewer, viewerId],
-    [STAND_IN.limit, window.limit],
-    [STAND_IN.offset, window.offset],
-  ])
-  const parameters = compiled.parameters.map((value) => (values.has(value) ? values.get(value) : value))
-  const result = await db.executeQuery<PageRow>({ ...compiled, parameters })
-  return toPage(result.rows, timeZone, FEED_KEPT)
+      .limit(limit)
+      .offset(offset) as unknown as IdQuery,
+    'desc',
+    FEED_KEPT,
+  ),
+)
+
+async function loadFeedPage(db: Db, viewerId: number, window: PageWindow, timeZone: string) {
+  return toPage(await feedPageOf(db, viewerId, window.limit, window.offset), timeZone, FEED_KEPT)
 }
 
 /**

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { ChartData, CurrentReadings } from '../../answers/devices'
+import { Answer } from '../../answers/envelope'
 import { requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { boundAt, ownedDevice } from '../../domain/devices/bindings'
@@ -43,16 +45,26 @@ function registerReadings(api: Api, ctx: AppContext): void {
     )
   }
 
-  api.post('/mqtt/getOverAllByClientIdUNI', { schema: { body: ChartQuery } }, (req) => chart(req, req.body))
-  api.get('/mqtt/getOverAllByClientId', { schema: { querystring: ChartQuery } }, (req) =>
-    chart(req, req.query),
+  api.post(
+    '/mqtt/getOverAllByClientIdUNI',
+    { schema: { body: ChartQuery, response: Answer(ChartData) } },
+    (req) => chart(req, req.body),
+  )
+  api.get(
+    '/mqtt/getOverAllByClientId',
+    { schema: { querystring: ChartQuery, response: Answer(ChartData) } },
+    (req) => chart(req, req.query),
   )
 
   for (const path of ['/mqtt/getFreezerAllNowByClientId', '/mqtt/getTongPeiAllNowByClientId']) {
-    api.get(path, { schema: { querystring: CurrentQuery } }, async (req) => {
-      const me = requireMember(req)
-      const binding = await ownedDevice(db, me.id, req.query.clientId)
-      return ok(await currentReadings(db, req.query.clientId, boundAt(binding)))
-    })
+    api.get(
+      path,
+      { schema: { querystring: CurrentQuery, response: Answer(CurrentReadings) } },
+      async (req) => {
+        const me = requireMember(req)
+        const binding = await ownedDevice(db, me.id, req.query.clientId)
+        return ok(await currentReadings(db, req.query.clientId, boundAt(binding)))
+      },
+    )
   }
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { DeviceCounts, DeviceRecord } from '../../answers/devices'
+import { Answer, Page } from '../../answers/envelope'
 import type { FastifyRequest } from 'fastify'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
@@ -42,13 +44,17 @@ const PasswordChange = Fields({ pwd: DevicePassword('新密码'), sn: Serial(), 
 
 /** Binding, listing and counting devices; another member's list carries only `id` and `nickName`. */
 function registerDevices(api: Api, { db, settings, clock }: AppContext): void {
-  api.post('/facility/findFacilityList', { schema: { body: DeviceListQuery } }, async (req) => {
-    const me = requireMember(req)
-    const { nowPage, pageSize, userId } = req.body
-    const states = (rows: { serial: string; created_at: string }[]) =>
-      deviceRowStates(db, rows, clock(), settings.noDataMinutes)
-    return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id, states))
-  })
+  api.post(
+    '/facility/findFacilityList',
+    { schema: { body: DeviceListQuery, response: Answer(Page(DeviceRecord)) } },
+    async (req) => {
+      const me = requireMember(req)
+      const { nowPage, pageSize, userId } = req.body
+      const states = (rows: { serial: string; created_at: string }[]) =>
+        deviceRowStates(db, rows, clock(), settings.noDataMinutes)
+      return ok(await deviceList(db, userId, pageWindow(nowPage, pageSize), userId === me.id, states))
+    },
+  )
 
   // Counts may be asked of any member (the profile pages), but only of one who exists.
   async function askedMember(req: FastifyRequest, userId: number): Promise<number> {
@@ -57,20 +63,32 @@ function registerDevices(api: Api, { db, settings, clock }: AppContext): void {
     return userId
   }
 
-  api.get('/facility/eachDeviceNumber', { schema: { querystring: MemberQuery } }, async (req) => {
-    await askedMember(req, req.query.userId)
-    return ok(await memberDeviceCounts(db, req.query.userId, clock(), settings.noDataMinutes))
-  })
+  api.get(
+    '/facility/eachDeviceNumber',
+    { schema: { querystring: MemberQuery, response: Answer(DeviceCounts) } },
+    async (req) => {
+      await askedMember(req, req.query.userId)
+      return ok(await memberDeviceCounts(db, req.query.userId, clock(), settings.noDataMinutes))
+    },
+  )
 
-  api.post('/facility/getCountByUserId', { schema: { querystring: MemberQuery } }, async (req) => {
-    await askedMember(req, req.query.userId)
-    return ok(await countDevices(db, req.query.userId))
-  })
+  api.post(
+    '/facility/getCountByUserId',
+    { schema: { querystring: MemberQuery, response: Answer(Type.Integer()) } },
+    async (req) => {
+      await askedMember(req, req.query.userId)
+      return ok(await countDevices(db, req.query.userId))
+    },
+  )
 
-  api.post('/facility/addFacility', { schema: { body: BindRequest } }, async (req) => {
-    const me = requireActor(req, req.body.userId)
-    return ok(await bindDevice(db, me.id, req.body.facility, req.body.pwd, clock()), '绑定成功')
-  })
+  api.post(
+    '/facility/addFacility',
+    { schema: { body: BindRequest, response: Answer(DeviceRecord) } },
+    async (req) => {
+      const me = requireActor(req, req.body.userId)
+      return ok(await bindDevice(db, me.id, req.body.facility, req.body.pwd, clock()), '绑定成功')
+    },
+  )
 
   api.get('/facility/deleteFacility', { schema: { querystring: Unbind } }, async (req) => {
     const me = requireMember(req)

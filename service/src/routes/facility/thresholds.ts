@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { DeviceType, ThresholdRecord } from '../../answers/devices'
+import { Answer, Page } from '../../answers/envelope'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
@@ -54,7 +56,7 @@ function registerThresholds(api: Api, { db, settings, clock }: AppContext): void
 
   api.post(
     '/facilityThreshold/findFacilityThresholdList',
-    { schema: { body: ThresholdPage } },
+    { schema: { body: ThresholdPage, response: Answer(Page(ThresholdRecord)) } },
     async (req) => {
       const me = requireActor(req, req.body.userId)
       const binding = await ownedDevice(db, me.id, req.body.facilityId)
@@ -66,7 +68,7 @@ function registerThresholds(api: Api, { db, settings, clock }: AppContext): void
 
   api.post(
     '/facilityThreshold/getFacilityThresholdByClientId',
-    { schema: { querystring: BySerial } },
+    { schema: { querystring: BySerial, response: Answer(Type.Array(ThresholdRecord)) } },
     async (req) => {
       const me = requireMember(req)
       const binding = await ownedDevice(db, me.id, req.query.facilityId)
@@ -81,31 +83,35 @@ function registerThresholds(api: Api, { db, settings, clock }: AppContext): void
     return ok(null, '保存成功')
   })
 
-  api.post('/facilityType/findFacilityTypeList', { schema: { body: TypeQuery } }, async (req) => {
-    requireMember(req)
-    const window = pageWindow(req.body.nowPage, req.body.pageSize)
-    const query = db.selectFrom('device_types').where('type', '=', req.body.type)
-    const rows = await query
-      .selectAll()
-      .orderBy('facility_type')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute()
-    const { count } = await query
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirstOrThrow()
-    return ok({
-      records: rows.map((row) => ({
-        id: row.id,
-        type: row.type,
-        facilityType: row.facility_type,
-        name: row.name,
-        start: row.start === '' ? '' : Number(row.start),
-        end: row.end === '' ? '' : Number(row.end),
-        checked: row.checked,
-        unit: row.unit,
-      })),
-      total: Number(count),
-    })
-  })
+  api.post(
+    '/facilityType/findFacilityTypeList',
+    { schema: { body: TypeQuery, response: Answer(Page(DeviceType)) } },
+    async (req) => {
+      requireMember(req)
+      const window = pageWindow(req.body.nowPage, req.body.pageSize)
+      const query = db.selectFrom('device_types').where('type', '=', req.body.type)
+      const rows = await query
+        .selectAll()
+        .orderBy('facility_type')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      const { count } = await query
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      return ok({
+        records: rows.map((row) => ({
+          id: row.id,
+          type: row.type,
+          facilityType: row.facility_type,
+          name: row.name,
+          start: row.start === '' ? ('' as const) : Number(row.start),
+          end: row.end === '' ? ('' as const) : Number(row.end),
+          checked: row.checked,
+          unit: row.unit,
+        })),
+        total: Number(count),
+      })
+    },
+  )
 }

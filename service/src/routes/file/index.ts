@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
+import { Answer } from '../../answers/envelope'
+import { isScalable, pictureVariant } from '../../files/variants'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { requireMember } from '../../auth'
@@ -8,7 +10,7 @@ import { Refusal, ok } from '../../envelope'
 import { returnRate, takeRate } from '../../domain/rate-limits'
 import type { MediaType } from '../../files/detect'
 import type { MediaStore } from '../../files/media-store'
-import { sendMedia } from '../../files/serve'
+import { sendMedia, sendVariant } from '../../files/serve'
 import { Fields } from '../../schema'
 import type { RouteModule } from '../types'
 
@@ -97,7 +99,7 @@ export const fileRoutes: RouteModule = {
     // An oversized file is cut off and marked truncated; the upload answers with the size rule.
     await api.register(multipart, { throwFileSizeLimit: false })
 
-    api.post('/upload', async (req) => {
+    api.post('/upload', { schema: { response: Answer(Type.String()) } }, async (req) => {
       const { me, giveBack } = await uploader(req)
       const picture = await receiveUpload(req, media, 'picture', quota(PICTURE_LIMIT), me.id).catch(
         async (error: unknown) => {
@@ -109,7 +111,7 @@ export const fileRoutes: RouteModule = {
     })
 
     // The answer's message carries the media name of the cover picture taken from the video.
-    api.post('/uploadMP4', async (req) => {
+    api.post('/uploadMP4', { schema: { response: Answer(Type.String()) } }, async (req) => {
       const { me, giveBack } = await uploader(req)
       const video = await receiveUpload(req, media, 'video', quota(VIDEO_LIMIT), me.id).catch(
         async (error: unknown) => {
@@ -125,11 +127,20 @@ export const fileRoutes: RouteModule = {
       method: ['GET', 'HEAD'],
       url: '/upload/:name',
       exposeHeadRoute: false,
-      schema: { params: Fields({ name: Type.String({ title: '文件名' }) }) },
+      schema: {
+        params: Fields({ name: Type.String({ title: '文件名' }) }),
+        // `w`: the width the picture is shown at, in device pixels; a scaled copy is sent.
+        querystring: Fields({ w: Type.Optional(Type.Integer({ title: '宽度', minimum: 1, maximum: 4096 })) }),
+      },
       async handler(req, reply) {
         const row = await media.find(req.params.name)
         const file = media.pathOf(req.params.name)
         if (!row || !file) return mediaNotFound(reply)
+        if (req.query.w !== undefined && isScalable(row)) {
+          const copy = await pictureVariant(media.variants, row, req.query.w, req.headers.accept)
+          if (!copy) return mediaNotFound(reply)
+          return sendVariant(req, reply, copy)
+        }
         try {
           return await sendMedia(req, reply, row, file)
         } catch (error) {

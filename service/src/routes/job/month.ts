@@ -1,4 +1,6 @@
 import { requireMember } from '../../auth'
+import { ChartData } from '../../answers/devices'
+import { Answer } from '../../answers/envelope'
 import { ok } from '../../envelope'
 import { boundAt, ownedDevice } from '../../domain/devices/bindings'
 import { monthSpan, readingChart } from '../../domain/devices/charts'
@@ -13,22 +15,26 @@ const MonthQuery = Fields({ label: Label, untitled: Serial() })
 
 /** The month view: the last 30 days, one point a day. */
 function registerMonthView(api: Api, ctx: AppContext): void {
-  api.post('/equipment/findEquipmentYearDataListUni', { schema: { body: MonthQuery } }, async (req) => {
-    const me = requireMember(req)
-    const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
-    const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
-    const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
-    return ok(
-      await readingChart(
-        ctx.db,
-        req.body.untitled,
-        sensor,
-        name,
-        span,
-        ctx.settings.timeZone,
-        me.id,
-        boundAt(binding),
-      ),
-    )
-  })
+  api.post(
+    '/equipment/findEquipmentYearDataListUni',
+    { schema: { body: MonthQuery, response: Answer(ChartData) } },
+    async (req) => {
+      const me = requireMember(req)
+      const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
+      const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
+      const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
+      return ok(
+        await readingChart(
+          ctx.db,
+          req.body.untitled,
+          sensor,
+          name,
+          span,
+          ctx.settings.timeZone,
+          me.id,
+          boundAt(binding),
+        ),
+      )
+    },
+  )
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { GovernRecord } from '../../answers/devices'
+import { Answer } from '../../answers/envelope'
 import { requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { ownedDevice } from '../../domain/devices/bindings'
@@ -21,11 +23,15 @@ const Rename = Fields({
 
 /** The switchable outputs of home devices and the commands sent to them. */
 function registerOutputs(api: Api, { db, settings, clock }: AppContext): void {
-  api.post('/govern/findGovernList', { schema: { body: GovernQuery } }, async (req) => {
-    const me = requireMember(req)
-    await ownedDevice(db, me.id, req.body.sn)
-    return ok(await governList(db, req.body.sn, req.body.pageSize, clock(), settings.commandTimeout))
-  })
+  api.post(
+    '/govern/findGovernList',
+    { schema: { body: GovernQuery, response: Answer(Type.Array(GovernRecord)) } },
+    async (req) => {
+      const me = requireMember(req)
+      await ownedDevice(db, me.id, req.body.sn)
+      return ok(await governList(db, req.body.sn, req.body.pageSize, clock(), settings.commandTimeout))
+    },
+  )
 
   api.post('/govern/updateGovernFacility', { schema: { querystring: Rename } }, async (req) => {
     const me = requireMember(req)

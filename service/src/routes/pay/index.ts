@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Open } from '../../answers/envelope'
 import { requireActor, requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { createOrder, handleNotification } from '../../domain/payment/orders'
@@ -33,12 +34,23 @@ export const payRoutes: RouteModule = {
         ? createSandboxProvider(sandboxKey(settings.dataDir, settings.paySandboxKey), clock)
         : null
 
-    api.post('/pay/orderPay', { schema: { querystring: OrderPay } }, async (req) => {
-      const me = requireActor(req, req.query.userId)
-      if (!provider) throw new Refusal(NOT_PAYABLE)
-      const { orderInfo } = await createOrder(db, provider, me, req.query.detailsId, req.query.price, clock())
-      return ok({ orderInfo })
-    })
+    api.post(
+      '/pay/orderPay',
+      { schema: { querystring: OrderPay, response: Answer(Open({ orderInfo: Type.Unknown() })) } },
+      async (req) => {
+        const me = requireActor(req, req.query.userId)
+        if (!provider) throw new Refusal(NOT_PAYABLE)
+        const { orderInfo } = await createOrder(
+          db,
+          provider,
+          me,
+          req.query.detailsId,
+          req.query.price,
+          clock(),
+        )
+        return ok({ orderInfo })
+      },
+    )
 
     if (!provider) return
 

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { ActivityRecord, ActivityReply, NewRecordId } from '../../answers/activities'
+import { Answer, Page } from '../../answers/envelope'
 import { requireActor, requireMember } from '../../auth'
 import { NOT_ALLOWED } from '../../domain/ownership'
 import type { MemberRow } from '../../db/schema'
@@ -65,18 +67,27 @@ const SignUp = Fields({
 })
 
 function registerActivities(api: Api, ctx: AppContext) {
-  api.get('/findActivityList', { schema: { querystring: ListQuery } }, async (req) => {
-    const me = requireMember(req)
-    const { nowPage, pageSize, requestId, userId } = req.query
-    const viewer = readerOrNobody(me, requestId)
-    return ok(
-      await listActivities(rulesOf(ctx), { nowPage, pageSize, publisher: userId, viewer, caller: me.id }),
-    )
-  })
+  api.get(
+    '/findActivityList',
+    { schema: { querystring: ListQuery, response: Answer(Page(ActivityRecord)) } },
+    async (req) => {
+      const me = requireMember(req)
+      const { nowPage, pageSize, requestId, userId } = req.query
+      const viewer = readerOrNobody(me, requestId)
+      return ok(
+        await listActivities(rulesOf(ctx), { nowPage, pageSize, publisher: userId, viewer, caller: me.id }),
+      )
+    },
+  )
 
   api.get(
     '/getActivity',
-    { schema: { querystring: Fields({ activityId: ActivityId(), reqUserId: MemberId('请求用户') }) } },
+    {
+      schema: {
+        querystring: Fields({ activityId: ActivityId(), reqUserId: MemberId('请求用户') }),
+        response: Answer(ActivityRecord),
+      },
+    },
     async (req) => {
       const me = requireMember(req)
       readerOrNobody(me, req.query.reqUserId)
@@ -84,7 +95,7 @@ function registerActivities(api: Api, ctx: AppContext) {
     },
   )
 
-  api.post('/addActivity', { schema: { body: NewActivity } }, async (req) => {
+  api.post('/addActivity', { schema: { body: NewActivity, response: Answer(NewRecordId) } }, async (req) => {
     const me = requireActor(req, req.body?.publishId)
     const id = await publishActivity(rulesOf(ctx), me.id, req.body)
     return ok({ id })
@@ -111,7 +122,12 @@ function registerActivities(api: Api, ctx: AppContext) {
 function registerSigns(api: Api, ctx: AppContext) {
   api.post(
     '/findActivitySignList',
-    { schema: { body: Fields({ ...PagingFields, userId: MemberId() }) } },
+    {
+      schema: {
+        body: Fields({ ...PagingFields, userId: MemberId() }),
+        response: Answer(Page(ActivityRecord)),
+      },
+    },
     async (req) => {
       const me = requireActor(req, req.body?.userId)
       const { nowPage, pageSize } = req.body
@@ -134,7 +150,12 @@ function registerSigns(api: Api, ctx: AppContext) {
 function registerReplies(api: Api, ctx: AppContext) {
   api.post(
     '/findActivityReplyListByUserId',
-    { schema: { querystring: Fields({ activityId: ActivityId(), userId: MemberId() }) } },
+    {
+      schema: {
+        querystring: Fields({ activityId: ActivityId(), userId: MemberId() }),
+        response: Answer(Type.Array(ActivityReply)),
+      },
+    },
     async (req) => {
       const me = requireMember(req)
       readerOrNobody(me, req.query.userId)

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import { ExperimentRecord, NoteCard, NoteDetails } from '../../answers/social'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import {
@@ -83,15 +85,23 @@ function registerExperiments(api: Api, { db, settings, clock }: AppContext): voi
     return ok(null, '添加成功')
   })
 
-  api.post('/experiment/findExperimentList', { schema: { body: ExperimentList } }, async (req) => {
-    const me = requireActor(req, req.body.userId)
-    return ok(await listExperiments(db, me.id, req.body.nowPage, req.body.pageSize, zone))
-  })
+  api.post(
+    '/experiment/findExperimentList',
+    { schema: { body: ExperimentList, response: Answer(Page(ExperimentRecord)) } },
+    async (req) => {
+      const me = requireActor(req, req.body.userId)
+      return ok(await listExperiments(db, me.id, req.body.nowPage, req.body.pageSize, zone))
+    },
+  )
 
-  api.get('/experiment/getExperimentById', { schema: { querystring: ExperimentQuery } }, async (req) => {
-    const me = requireMember(req)
-    return ok(toExperimentRecord(await ownExperiment(db, me.id, req.query.experimentId), zone))
-  })
+  api.get(
+    '/experiment/getExperimentById',
+    { schema: { querystring: ExperimentQuery, response: Answer(ExperimentRecord) } },
+    async (req) => {
+      const me = requireMember(req)
+      return ok(toExperimentRecord(await ownExperiment(db, me.id, req.query.experimentId), zone))
+    },
+  )
 
   api.post('/experimentalNotes/addExperimentalNotes', { schema: { body: NoteForm } }, async (req) => {
     const form = req.body
@@ -122,29 +132,33 @@ function registerExperiments(api: Api, { db, settings, clock }: AppContext): voi
     return ok(null, '添加成功')
   })
 
-  api.post('/experimentalNotes/findExperimentalNotesList', { schema: { body: NoteList } }, async (req) => {
-    const q = req.body
-    const me = requireActor(req, q.userId)
-    return ok(
-      await findNotes(
-        db,
-        {
-          viewerId: me.id,
-          pushUserId: q.pushUserId,
-          onlyFollowed: q.isFocus === '1',
-          title: q.title,
-          experimentId: q.experimentId,
-          nowPage: q.nowPage,
-          pageSize: q.pageSize,
-        },
-        zone,
-      ),
-    )
-  })
+  api.post(
+    '/experimentalNotes/findExperimentalNotesList',
+    { schema: { body: NoteList, response: Answer(Page(NoteCard)) } },
+    async (req) => {
+      const q = req.body
+      const me = requireActor(req, q.userId)
+      return ok(
+        await findNotes(
+          db,
+          {
+            viewerId: me.id,
+            pushUserId: q.pushUserId,
+            onlyFollowed: q.isFocus === '1',
+            title: q.title,
+            experimentId: q.experimentId,
+            nowPage: q.nowPage,
+            pageSize: q.pageSize,
+          },
+          zone,
+        ),
+      )
+    },
+  )
 
   api.get(
     '/experimentalNotes/getExperimentalNotesById',
-    { schema: { querystring: NoteQuery } },
+    { schema: { querystring: NoteQuery, response: Answer(NoteDetails) } },
     async (req) => {
       const me = requireActor(req, req.query.reqUserId)
       return ok(await noteDetails(db, me.id, req.query.experimentalNotesId, zone))

@@ -3,6 +3,17 @@ import { noteCounters } from '../../domain/accounts-profile'
 import { deleteSocialContent } from '../../domain/social/member-deletion'
 import { countNotes } from '../../domain/social/notes'
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import {
+  CommentRecord,
+  LikeEntry,
+  LikeState,
+  NoticeComment,
+  NoticeRecord,
+  NoticeTile,
+} from '../../answers/social'
+
+const NoticeCommentPage = Type.Object({ ...Page(NoticeComment).properties, reviewNumber: Type.Integer() })
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import {
@@ -75,17 +86,25 @@ const NewNoticeComment = Fields({
 function registerInteractions(api: Api, { db, settings, clock }: AppContext): void {
   const zone = settings.timeZone
 
-  api.post('/fabulous/addFabulous', { schema: { body: LikeToggle } }, async (req) => {
-    const me = requireActor(req, req.body.userId)
-    return ok(await toggleLike(db, me.id, req.body.socialId, clock()))
-  })
+  api.post(
+    '/fabulous/addFabulous',
+    { schema: { body: LikeToggle, response: Answer(LikeState) } },
+    async (req) => {
+      const me = requireActor(req, req.body.userId)
+      return ok(await toggleLike(db, me.id, req.body.socialId, clock()))
+    },
+  )
 
-  api.post('/fabulous/findFabulousList', { schema: { body: LikeList } }, async (req) => {
-    // The details page asks with userId 0; any signed-in member may see who liked a visible note.
-    const me = requireMember(req)
-    const { socialId, nowPage, pageSize } = req.body
-    return ok(await listLikes(db, me.id, socialId, nowPage, pageSize))
-  })
+  api.post(
+    '/fabulous/findFabulousList',
+    { schema: { body: LikeList, response: Answer(Page(LikeEntry)) } },
+    async (req) => {
+      // The details page asks with userId 0; any signed-in member may see who liked a visible note.
+      const me = requireMember(req)
+      const { socialId, nowPage, pageSize } = req.body
+      return ok(await listLikes(db, me.id, socialId, nowPage, pageSize))
+    },
+  )
 
   api.post('/review/addReview', { schema: { body: NewComment } }, async (req) => {
     const me = requireActor(req, req.body.reviewUserId)
@@ -115,32 +134,48 @@ function registerInteractions(api: Api, { db, settings, clock }: AppContext): vo
     return ok(null, '删除成功')
   })
 
-  api.post('/review/findReviewList', { schema: { body: CommentList } }, async (req) => {
-    const me = requireMember(req)
-    const { socialId, nowPage, pageSize } = req.body
-    return ok(await listComments(db, me.id, socialId, nowPage, pageSize, zone))
-  })
+  api.post(
+    '/review/findReviewList',
+    { schema: { body: CommentList, response: Answer(Page(CommentRecord)) } },
+    async (req) => {
+      const me = requireMember(req)
+      const { socialId, nowPage, pageSize } = req.body
+      return ok(await listComments(db, me.id, socialId, nowPage, pageSize, zone))
+    },
+  )
 
   api.get('/social/deleteSocial', { schema: { querystring: NoteDeletion } }, async (req) => {
     await deleteNote(db, requireMember(req).id, req.query.socialId)
     return ok(null, '删除成功')
   })
 
-  api.post('/notice/findNoticeList', { schema: { body: NoticeList } }, async (req) => {
-    requireMember(req)
-    return ok(await listNotices(db, req.body.nowPage, req.body.pageSize, zone))
-  })
+  api.post(
+    '/notice/findNoticeList',
+    { schema: { body: NoticeList, response: Answer(Page(NoticeTile)) } },
+    async (req) => {
+      requireMember(req)
+      return ok(await listNotices(db, req.body.nowPage, req.body.pageSize, zone))
+    },
+  )
 
-  api.get('/notice/getNoticeById', { schema: { querystring: NoticeQuery } }, async (req) => {
-    requireMember(req)
-    return ok(await findNotice(db, req.query.noticeId, zone))
-  })
+  api.get(
+    '/notice/getNoticeById',
+    { schema: { querystring: NoticeQuery, response: Answer(NoticeRecord) } },
+    async (req) => {
+      requireMember(req)
+      return ok(await findNotice(db, req.query.noticeId, zone))
+    },
+  )
 
-  api.post('/noticeReview/findNoticeReviewList', { schema: { body: NoticeCommentList } }, async (req) => {
-    requireMember(req)
-    const { noticeId, nowPage, pageSize } = req.body
-    return ok(await listNoticeComments(db, noticeId, nowPage, pageSize, zone))
-  })
+  api.post(
+    '/noticeReview/findNoticeReviewList',
+    { schema: { body: NoticeCommentList, response: Answer(NoticeCommentPage) } },
+    async (req) => {
+      requireMember(req)
+      const { noticeId, nowPage, pageSize } = req.body
+      return ok(await listNoticeComments(db, noticeId, nowPage, pageSize, zone))
+    },
+  )
 
   api.post('/noticeReview/addNoticeReview', { schema: { body: NewNoticeComment } }, async (req) => {
     const me = requireActor(req, req.body.userId)

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import { PostRecord } from '../../answers/posts'
 import { requireActor, requireMember } from '../../auth'
 import { ok } from '../../envelope'
 import { addPost, findPost, listPosts } from '../../domain/posts'
@@ -37,15 +39,23 @@ export const socialPostRoutes: RouteModule = {
       return ok(null)
     })
 
-    api.post('/findSocialListByPo', { schema: { body: PostList } }, async (req) => {
-      const me = requireMember(req)
-      return ok(await listPosts(db, me.id, req.body, settings.timeZone))
-    })
+    api.post(
+      '/findSocialListByPo',
+      { schema: { body: PostList, response: Answer(Page(PostRecord)) } },
+      async (req) => {
+        const me = requireMember(req)
+        return ok(await listPosts(db, me.id, req.body, settings.timeZone))
+      },
+    )
 
-    api.get('/getSocialPoById', { schema: { querystring: OnePost } }, async (req) => {
-      const me = requireMember(req)
-      if (req.query.userId) requireActor(req, req.query.userId)
-      return ok(await findPost(db, me.id, req.query.socialId, settings.timeZone))
-    })
+    api.get(
+      '/getSocialPoById',
+      { schema: { querystring: OnePost, response: Answer(PostRecord) } },
+      async (req) => {
+        const me = requireMember(req)
+        if (req.query.userId) requireActor(req, req.query.userId)
+        return ok(await findPost(db, me.id, req.query.socialId, settings.timeZone))
+      },
+    )
   },
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { VersionAnswer } from '../../answers/members'
+import { Answer } from '../../answers/envelope'
 import { ok } from '../../envelope'
 import { versionAnswer } from '../../domain/version'
 import { Fields } from '../../schema'
@@ -13,7 +15,10 @@ const VersionQuery = Fields({
 })
 
 function registerAppInfo(api: Api, { settings }: AppContext): void {
-  api.get('/checkVersion', { schema: { querystring: VersionQuery } }, async () =>
-    ok(versionAnswer({ version: settings.appVersion, url: settings.appUrl, forced: settings.appForce })),
+  api.get(
+    '/checkVersion',
+    { schema: { querystring: VersionQuery, response: Answer(VersionAnswer) } },
+    async () =>
+      ok(versionAnswer({ version: settings.appVersion, url: settings.appUrl, forced: settings.appForce })),
   )
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { FollowEntry } from '../../answers/members'
+import { Answer, Page } from '../../answers/envelope'
 import { requireActor } from '../../auth'
 import { ok } from '../../envelope'
 import { fansPage, follow, followingPage, unfollow } from '../../domain/follows'
@@ -41,16 +43,24 @@ function registerFocus(api: Api, { db, clock }: AppContext): void {
     return ok(null)
   })
 
-  api.post('/findFocusList', { schema: { body: OwnList } }, async (req) => {
-    const me = requireOwnList(req, req.body)
-    return ok(await followingPage(db, me.id, pageWindow(req.body.nowPage, req.body.pageSize)))
-  })
+  api.post(
+    '/findFocusList',
+    { schema: { body: OwnList, response: Answer(Page(FollowEntry)) } },
+    async (req) => {
+      const me = requireOwnList(req, req.body)
+      return ok(await followingPage(db, me.id, pageWindow(req.body.nowPage, req.body.pageSize)))
+    },
+  )
 }
 
 /** The fans of the caller. */
 function registerFans(api: Api, { db }: AppContext): void {
-  api.get('/fansList', { schema: { querystring: OwnList } }, async (req) => {
-    const me = requireOwnList(req, req.query)
-    return ok(await fansPage(db, me.id, pageWindow(req.query.nowPage, req.query.pageSize)))
-  })
+  api.get(
+    '/fansList',
+    { schema: { querystring: OwnList, response: Answer(Page(FollowEntry)) } },
+    async (req) => {
+      const me = requireOwnList(req, req.query)
+      return ok(await fansPage(db, me.id, pageWindow(req.query.nowPage, req.query.pageSize)))
+    },
+  )
 }

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { MessageRecord } from '../../answers/social'
+import { Answer, Page } from '../../answers/envelope'
 import type { FastifyRequest } from 'fastify'
 import { requireActor, requireMember } from '../../auth'
 import { Refusal, ok } from '../../envelope'
@@ -52,15 +54,23 @@ function registerMessages(api: Api, { db, sms, clock, settings }: AppContext): v
 
   // Answers 1 or 0 rather than refusing: the screens show "验证码错误" themselves on 0. No login is
   // needed (registration, reset); the token, when sent, lets a phone-change code of its member match.
-  api.post('/checkCode', { schema: { querystring: CodeCheck } }, async (req) =>
-    ok(await checkCode(db, req.query.tel, req.query.code, clock(), req.member?.id)),
+  api.post(
+    '/checkCode',
+    { schema: { querystring: CodeCheck, response: Answer(Type.Integer()) } },
+    async (req) => ok(await checkCode(db, req.query.tel, req.query.code, clock(), req.member?.id)),
   )
 
-  api.post('/findMessageList', { schema: { body: MessageList } }, async (req) => {
-    const { messageType, nowPage, pageSize, userId } = req.body
-    const me = requireActor(req, userId)
-    return ok(await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone))
-  })
+  api.post(
+    '/findMessageList',
+    { schema: { body: MessageList, response: Answer(Page(MessageRecord)) } },
+    async (req) => {
+      const { messageType, nowPage, pageSize, userId } = req.body
+      const me = requireActor(req, userId)
+      return ok(
+        await listMessages(db, me.id, messageType as ListedKind, nowPage, pageSize, settings.timeZone),
+      )
+    },
+  )
   api.post('/deleteMessage', { schema: { querystring: MessageDeletion } }, async (req) => {
     const me = requireMember(req)
     if (!(await deleteOwnMessage(db, me.id, req.query.messageId))) throw new Refusal(MESSAGE_MISSING)

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { Answer, Page } from '../../answers/envelope'
+import { BankType, CoinEntry, CompanyRecord, NaturalResource, NearbyMember } from '../../answers/nearby'
 import { requireActor, requireMember } from '../../auth'
 import { ok, Refusal } from '../../envelope'
 import { parseLocal, formatDateTime } from '../../domain/china-time'
@@ -112,16 +114,20 @@ export const nearbyRoutes: RouteModule = {
   register(api, { db, settings, media, clock }) {
     const zone = settings.timeZone
 
-    api.post('/user/findPeopleNearbyOvanti', { schema: { querystring: NearbyMembers } }, async (req) => {
-      const me = requireActor(req, req.query.userId)
-      const at = requestPosition(req.query.lat, req.query.lng)
-      if (!at) throw new Refusal('无法获取您的位置')
-      return ok(await peopleNearby(db, me.id, at, req.query.distanceRange))
-    })
+    api.post(
+      '/user/findPeopleNearbyOvanti',
+      { schema: { querystring: NearbyMembers, response: Answer(Type.Array(NearbyMember)) } },
+      async (req) => {
+        const me = requireActor(req, req.query.userId)
+        const at = requestPosition(req.query.lat, req.query.lng)
+        if (!at) throw new Refusal('无法获取您的位置')
+        return ok(await peopleNearby(db, me.id, at, req.query.distanceRange))
+      },
+    )
 
     api.post(
       '/naturalResources/findPeopleNearby',
-      { schema: { querystring: NearbyResources } },
+      { schema: { querystring: NearbyResources, response: Answer(Type.Array(NaturalResource)) } },
       async (req) => {
         const me = requireMember(req)
         const at = requestPosition(req.query.lat, req.query.lng)
@@ -130,10 +136,14 @@ export const nearbyRoutes: RouteModule = {
       },
     )
 
-    api.post('/naturalResources/findNaturalResourcesList', { schema: { body: OwnList } }, async (req) => {
-      const me = requireActor(req, req.body.userId)
-      return ok(await ownResources(db, me, req.body.nowPage, req.body.pageSize, zone))
-    })
+    api.post(
+      '/naturalResources/findNaturalResourcesList',
+      { schema: { body: OwnList, response: Answer(Page(NaturalResource)) } },
+      async (req) => {
+        const me = requireActor(req, req.body.userId)
+        return ok(await ownResources(db, me, req.body.nowPage, req.body.pageSize, zone))
+      },
+    )
 
     api.post('/naturalResources/addNaturalResources', { schema: { body: NewResource } }, async (req) => {
       const me = requireActor(req, req.body.userId)
@@ -159,54 +169,74 @@ export const nearbyRoutes: RouteModule = {
       return ok(null)
     })
 
-    api.post('/score/addScore', { schema: { body: Collect } }, async (req) => {
-      const me = requireActor(req, req.body.userId)
-      return ok(await collectCoins(db, me, req.body.costumerId, clock()))
-    })
+    api.post(
+      '/score/addScore',
+      { schema: { body: Collect, response: Answer(Type.Number()) } },
+      async (req) => {
+        const me = requireActor(req, req.body.userId)
+        return ok(await collectCoins(db, me, req.body.costumerId, clock()))
+      },
+    )
 
-    api.post('/score/findScoreList', { schema: { body: ScoreList } }, async (req) => {
-      const me = requireActor(req, req.body.userId)
-      const window = pageWindow(req.body.nowPage, req.body.pageSize)
-      const from = timeBound(req.body.startTime, '开始时间', zone)
-      const to = timeBound(req.body.endTime, '结束时间', zone)
-      let query = db.selectFrom('coin_ledger').where('member_id', '=', me.id)
-      if (from) query = query.where('created_at', '>=', from.toISOString())
-      if (to) query = query.where('created_at', '<=', to.toISOString())
-      const [rows, count] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-        query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-      ])
-      return ok({
-        records: rows.map((row) => ({
-          id: row.id,
-          portrait: row.title,
-          costumerName: row.other_member_name ?? '',
-          created: formatDateTime(new Date(row.created_at), zone),
-          regulation: Number(row.amount) < 0 ? '-' : '+',
-          score: Math.abs(Number(row.amount)),
-          balance: Number(row.balance_after),
-        })),
-        total: Number(count.count),
-      })
-    })
+    api.post(
+      '/score/findScoreList',
+      { schema: { body: ScoreList, response: Answer(Page(CoinEntry)) } },
+      async (req) => {
+        const me = requireActor(req, req.body.userId)
+        const window = pageWindow(req.body.nowPage, req.body.pageSize)
+        const from = timeBound(req.body.startTime, '开始时间', zone)
+        const to = timeBound(req.body.endTime, '结束时间', zone)
+        let query = db.selectFrom('coin_ledger').where('member_id', '=', me.id)
+        if (from) query = query.where('created_at', '>=', from.toISOString())
+        if (to) query = query.where('created_at', '<=', to.toISOString())
+        const [rows, count] = await Promise.all([
+          query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+          query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+        ])
+        return ok({
+          records: rows.map((row) => ({
+            id: row.id,
+            portrait: row.title,
+            costumerName: row.other_member_name ?? '',
+            created: formatDateTime(new Date(row.created_at), zone),
+            regulation: Number(row.amount) < 0 ? '-' : '+',
+            score: Math.abs(Number(row.amount)),
+            balance: Number(row.balance_after),
+          })),
+          total: Number(count.count),
+        })
+      },
+    )
 
-    api.post('/bankType/findBankTypeList', async (req) => {
-      requireMember(req)
-      return ok(await db.selectFrom('bank_types').select(['id', 'bank']).orderBy('id').execute())
-    })
+    api.post(
+      '/bankType/findBankTypeList',
+      { schema: { response: Answer(Type.Array(BankType)) } },
+      async (req) => {
+        requireMember(req)
+        return ok(await db.selectFrom('bank_types').select(['id', 'bank']).orderBy('id').execute())
+      },
+    )
 
-    api.post('/company/findCompanyList', { schema: { body: CompanyList } }, async (req) => {
-      const me = requireMember(req)
-      const { companyStatus, key, nowPage, pageSize } = req.body
-      const at = requestPosition(req.body.lat, req.body.lng)
-      return ok(await merchants(db, me, companyStatus, key ?? '', at, nowPage, pageSize, zone))
-    })
+    api.post(
+      '/company/findCompanyList',
+      { schema: { body: CompanyList, response: Answer(Page(CompanyRecord)) } },
+      async (req) => {
+        const me = requireMember(req)
+        const { companyStatus, key, nowPage, pageSize } = req.body
+        const at = requestPosition(req.body.lat, req.body.lng)
+        return ok(await merchants(db, me, companyStatus, key ?? '', at, nowPage, pageSize, zone))
+      },
+    )
 
-    api.post('/company/findMyCompanyList', { schema: { body: CompanyList } }, async (req) => {
-      const me = requireActor(req, req.body.userId)
-      const { companyStatus, key, nowPage, pageSize } = req.body
-      return ok(await ownCompanies(db, me, companyStatus, key ?? '', nowPage, pageSize, zone))
-    })
+    api.post(
+      '/company/findMyCompanyList',
+      { schema: { body: CompanyList, response: Answer(Page(CompanyRecord)) } },
+      async (req) => {
+        const me = requireActor(req, req.body.userId)
+        const { companyStatus, key, nowPage, pageSize } = req.body
+        return ok(await ownCompanies(db, me, companyStatus, key ?? '', nowPage, pageSize, zone))
+      },
+    )
 
     api.post('/company/addCompany', { schema: { body: NewCompany } }, async (req) => {
       const me = requireActor(req, req.body.userId)
@@ -220,10 +250,14 @@ export const nearbyRoutes: RouteModule = {
       return ok(null)
     })
 
-    api.get('/company/getCompanyById', { schema: { querystring: CompanyId } }, async (req) => {
-      const me = requireMember(req)
-      return ok(await companyFor(db, me, req.query.companyId, zone))
-    })
+    api.get(
+      '/company/getCompanyById',
+      { schema: { querystring: CompanyId, response: Answer(CompanyRecord) } },
+      async (req) => {
+        const me = requireMember(req)
+        return ok(await companyFor(db, me, req.query.companyId, zone))
+      },
+    )
 
     api.get('/company/deleteCompany', { schema: { querystring: CompanyId } }, async (req) => {
       const me = requireMember(req)

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { AskedMember, MemberCounts, MemberRecord } from '../../answers/members'
+import { Answer } from '../../answers/envelope'
 import type { FastifyRequest } from 'fastify'
 import { TOKEN_HEADER, requireActor, requireMember } from '../../auth'
 import type { MemberRow } from '../../db/schema'
@@ -88,7 +90,7 @@ function registerAccounts(api: Api, { db, media, clock, settings }: AppContext):
     passwordDelayMs: settings.passwordDelayMs,
   })
 
-  api.post('/userLogin', { schema: { querystring: SignIn } }, async (req) => {
+  api.post('/userLogin', { schema: { querystring: SignIn, response: Answer(MemberRecord) } }, async (req) => {
     const { member, token } = await signIn(db, req.query.account, req.query.password, caller(req))
     return ok(await ownRecord(db, member, token), '登录成功')
   })
@@ -100,7 +102,7 @@ function registerAccounts(api: Api, { db, media, clock, settings }: AppContext):
     return ok(null, '已退出登录')
   })
 
-  api.post('/register', { schema: { body: RegisterForm } }, async (req) => {
+  api.post('/register', { schema: { body: RegisterForm, response: Answer(MemberRecord) } }, async (req) => {
     const form = req.body
     await assertMediaField(media, form.headPortrait ?? '', null, AVATAR)
     const { member, token } = await register(
@@ -120,38 +122,54 @@ function registerAccounts(api: Api, { db, media, clock, settings }: AppContext):
     return ok(await ownRecord(db, member, token), '注册成功')
   })
 
-  api.post('/changeForgetPwd', { schema: { querystring: ForgottenPassword } }, async (req) => {
-    await resetForgottenPassword(db, req.query.account, req.query.password, clock())
-    return ok(1, '密码已重置')
-  })
+  api.post(
+    '/changeForgetPwd',
+    { schema: { querystring: ForgottenPassword, response: Answer(Type.Integer()) } },
+    async (req) => {
+      await resetForgottenPassword(db, req.query.account, req.query.password, clock())
+      return ok(1, '密码已重置')
+    },
+  )
 
-  api.post('/getUserInfo', { schema: { querystring: MemberQuery } }, async (req) => {
-    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
-    if (own) return ok(await ownRecord(db, me))
-    return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
-  })
+  api.post(
+    '/getUserInfo',
+    { schema: { querystring: MemberQuery, response: Answer(AskedMember) } },
+    async (req) => {
+      const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+      if (own) return ok(await ownRecord(db, me))
+      return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
+    },
+  )
 
-  api.post('/getUserItemCount', { schema: { querystring: MemberQuery } }, async (req) => {
-    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
-    const member = own ? me : await findMember(db, req.query.userId)
-    return ok(await memberCounts(db, member.id))
-  })
+  api.post(
+    '/getUserItemCount',
+    { schema: { querystring: MemberQuery, response: Answer(MemberCounts) } },
+    async (req) => {
+      const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+      const member = own ? me : await findMember(db, req.query.userId)
+      return ok(await memberCounts(db, member.id))
+    },
+  )
 
-  api.post('/changeInfo', { schema: { querystring: ProfileChange } }, async (req) => {
-    const me = requireActor(req, req.query.userId)
-    const q = req.query
-    if (q.headPic !== undefined) await assertMediaField(media, q.headPic, me.id, AVATAR)
-    const record = await changeProfile(db, me, {
-      address: q.address ?? me.address,
-      headPic: q.headPic ?? me.head_portrait,
-      lat: readCoordinate(q.lat, '纬度', 90),
-      lng: readCoordinate(q.lng, '经度', 180),
-      nickName: q.nickName ?? me.user_name,
-      sex: q.sex ?? me.sex,
-      signature: q.signature ?? me.signature,
-    })
-    return ok(record, '修改成功')
-  })
+  api.post(
+    '/changeInfo',
+    { schema: { querystring: ProfileChange, response: Answer(MemberRecord) } },
+    async (req) => {
+      const me = requireActor(req, req.query.userId)
+      const q = req.query
+      if (q.headPic !== undefined) await assertMediaField(media, q.headPic, me.id, AVATAR)
+      const record = await changeProfile(db, me, {
+        address: q.address ?? me.address,
+        headPic: q.headPic ?? me.head_portrait,
+        lat: readCoordinate(q.lat, '纬度', 90),
+        lng: readCoordinate(q.lng, '经度', 180),
+        nickName: q.nickName ?? me.user_name,
+        sex: q.sex ?? me.sex,
+        signature: q.signature ?? me.signature,
+      })
+      return ok(record, '修改成功')
+    },
+  )
 
   api.post('/changePwd', { schema: { querystring: PasswordChange } }, async (req) => {
     const me = requireActor(req, req.query.userId)
@@ -159,12 +177,16 @@ function registerAccounts(api: Api, { db, media, clock, settings }: AppContext):
     return ok(null, '密码已修改，请重新登录')
   })
 
-  api.post('/changeTel', { schema: { querystring: PhoneChange } }, async (req) => {
-    const me = requireActor(req, req.query.userId)
-    await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
-    // The new record, so the app can refresh the stored member at once.
-    return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
-  })
+  api.post(
+    '/changeTel',
+    { schema: { querystring: PhoneChange, response: Answer(MemberRecord) } },
+    async (req) => {
+      const me = requireActor(req, req.query.userId)
+      await changePhone(db, me, req.query.account, req.query.pwd, caller(req))
+      // The new record, so the app can refresh the stored member at once.
+      return ok(await ownRecord(db, await findMember(db, me.id)), '手机号已更换')
+    },
+  )
 
   api.post('/delete', { schema: { querystring: Deletion } }, async (req) => {
     const me = requireActor(req, req.query.userId)

@@ -59,10 +59,15 @@ describe('the activity card', () => {
       },
     ],
     [
+      'cancelled, with its reason',
+      { dayNumber: 0, isCancel: 1, remark: '暴雨停办' },
+      (c) => expect(c.find('.activity-card__ended').text()).toBe('已取消：暴雨停办'),
+    ],
+    [
       'pictures and a video show the first picture',
       { imagesObject: [{ url: 'first.png', enclosureType: 'IMAGE' }, ...video] },
       (c) => {
-        expect(c.find('.activity-card__picture').attributes('src')).toBe(imageUrl + 'first.png')
+        expect(c.find('.activity-card__picture').attributes('src')).toBe(imageUrl + 'first.png?w=500')
         expect(c.find('video').exists()).toBe(false)
       },
     ],
@@ -72,7 +77,7 @@ describe('the activity card', () => {
       (c) => {
         const player = c.find('video')
         expect(player.attributes('src')).toBe(imageUrl + 'movie.mp4')
-        expect(player.attributes('poster')).toBe(imageUrl + 'cover.jpg')
+        expect(player.attributes('poster')).toBe(imageUrl + 'cover.jpg?w=500')
       },
     ],
     [
@@ -107,7 +112,7 @@ describe('the activity card', () => {
 })
 
 describe('the activity tab', () => {
-  it('loads page 1 on show, every reach-bottom the next page, and page 1 again on coming back', async () => {
+  it('loads page 1 on show, every reach-bottom the next page, and page 1 again on coming back, keeping the list', async () => {
     const fake = signedInPlatform()
     const first = Array.from({ length: 20 }, () => activityRecord())
     const second = [activityRecord({ title: '第二页' })]
@@ -133,19 +138,21 @@ describe('the activity tab', () => {
         .map((r) => r.query.nowPage)
         .slice(-1),
     ).toEqual(['1'])
-    expect(cards(h)).toHaveLength(20)
+    expect(cards(h)).toHaveLength(21)
   })
 
-  it('appends a page-1 answer that arrives after the counter moved on', async () => {
+  it('asks no next page while page 1 is on its way, and shows skeletons meanwhile, not "暂无内容"', async () => {
     const fake = signedInPlatform()
     const held = fake.service.hold('GET', listPath)
     fake.service.reply('GET', listPath, listByPage({ 1: [activityRecord()], 2: [activityRecord()] }))
     const h = await openTab(fake)
     await h.reachBottom()
-    expect(cards(h)).toHaveLength(1)
+    expect(h.page().find('.content-skeleton').exists()).toBe(true)
+    expect(h.page().text()).not.toContain('暂无内容')
     held.release()
     await h.flush()
-    expect(cards(h)).toHaveLength(2)
+    expect(cards(h)).toHaveLength(1)
+    expect(fake.requestsTo('GET', listPath).map((r) => r.query.nowPage)).toEqual(['1'])
   })
 
   it('stops the pull-down indicator after 2 s even without an answer', async () => {
@@ -183,19 +190,20 @@ describe('the activity tab', () => {
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/addFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
     expect(labels()).toEqual(['已关注', '关注', '已关注'])
+    h.rearmGuard()
     await cards(h)[2].find('[data-test="follow"]').trigger('click')
     await h.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')[0].query).toEqual({ focusId: '8', userId: '7' })
     expect(labels()).toEqual(['已关注', '关注', '已关注'])
   })
 
-  it('shows only the floating button on an empty list; the button opens creating', async () => {
+  it('shows "暂无内容" with "去发布" on an empty list; the floating button opens creating', async () => {
     const fake = signedInPlatform()
     fake.service.reply('GET', listPath, page([]))
     fake.service.reply('POST', '/user/user/getUserInfo', ok({ id: 7, cb: 50 }))
     const h = await openTab(fake)
     expect(cards(h)).toHaveLength(0)
-    expect(h.page().text()).toBe('活动')
+    expect(h.page().text()).toBe('活动暂无内容 去发布')
     await h.page().find('.activity-tab__add').trigger('click')
     await h.flush()
     expect(h.currentPath()).toBe('pages/taBar/activity/addition')

@@ -192,7 +192,7 @@ describe('creating an activity', () => {
     const { fake, host: h } = await openCreating(cb)
     await fillAll(h, fake)
     await publish(h)
-    expect(fake.toasts.at(-1)).toEqual({ title: '您的Morvela比不足,请充值', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '您的Morvela币不足，请充值', duration: 2000 })
     expect(h.currentPath()).toBe('pages/editme/purse')
     expect(fake.requestsTo('POST', addPath)).toHaveLength(0)
   })

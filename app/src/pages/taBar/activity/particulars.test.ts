@@ -63,7 +63,7 @@ describe('the activity details', () => {
       reqUserId: '7',
     })
     expect(h.page().text()).toContain('好活动')
-    expect(h.page().find('.reply__avatar').attributes('src')).toBe(imageUrl + 'r.png')
+    expect(h.page().find('.reply__avatar').attributes('src')).toBe(imageUrl + 'r.png?w=96')
   })
 
   it.each<[string, Partial<ActivityRecord>, boolean, boolean]>([
@@ -76,6 +76,12 @@ describe('the activity details', () => {
     expect(h.page().text().includes('我要报名')).toBe(bar)
     expect(h.page().text().includes('取消活动')).toBe(cancel)
     expect(h.page().text()).toContain(Number(fields.dayNumber) > 0 ? '还剩：2天' : '活动已结束')
+  })
+
+  it('shows a participant the reason of a cancelled activity', async () => {
+    const { host: h } = await openDetails({ publishId: 8, dayNumber: 0, isCancel: 1, remark: '暴雨停办' })
+    expect(h.page().find('.price-line__ended').text()).toBe('已取消：暴雨停办')
+    expect(h.page().text()).not.toContain('我要报名')
   })
 
   it('shows the limit, the place, the phone and one slide per picture and video cover', async () => {
@@ -151,6 +157,7 @@ describe('the activity details', () => {
     expect(fake.toasts.some((t) => t.title === '报名成功')).toBe(false)
 
     fake.service.reply('POST', signPath, ok(null))
+    h.rearmGuard()
     await button('确认报名').trigger('click')
     await h.flush()
     expect(fake.requestsTo('POST', signPath).at(-1)?.body).toEqual({

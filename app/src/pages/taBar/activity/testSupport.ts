@@ -41,7 +41,11 @@ export const ok = (data: unknown) => ({ code: 40000, message: '成功', data })
 export const refused = (message: string) => ({ code: 45000, message, data: null })
 export const page = (records: ActivityRecord[], total = records.length) => ok({ records, total })
 
-/** Answers the list call by its page number. */
+/** Answers the list call by its page number, with the total of every page as the service counts it. */
 export function listByPage(pages: Record<number, ActivityRecord[]>) {
-  return (req: FakeRequest) => ({ statusCode: 200, data: page(pages[Number(req.query.nowPage)] ?? []) })
+  const total = Object.values(pages).reduce((sum, records) => sum + records.length, 0)
+  return (req: FakeRequest) => ({
+    statusCode: 200,
+    data: page(pages[Number(req.query.nowPage)] ?? [], total),
+  })
 }

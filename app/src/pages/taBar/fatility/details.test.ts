@@ -242,6 +242,37 @@ describe('the settings sheet of a reading page', () => {
   })
 })
 
+describe('the home-device reading page on a weak signal', () => {
+  it('says no "停止运行" nor an empty range before an answer, the failure without one, the data after "重试"', async () => {
+    const { fake, host } = await deviceHost()
+    const held = fake.service.hold('POST', thresholds)
+    fake.service.reply('POST', grouped, ok(chart))
+    await host.restart('pages/taBar/fatility/fatility')
+    await host.open('pages/taBar/fatility/details?id=TPA2026A001&ids=12')
+    const page = () => host.page()
+    expect(page().text()).not.toMatch(/停止运行|当前运行|阈值/)
+    expect(page().find('.content-skeleton').exists()).toBe(true)
+    held.fail()
+    await host.flush()
+    expect(page().find('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+    expect(page().text()).not.toMatch(/停止运行|阈值/)
+
+    fake.service.reply('POST', thresholds, ok({ records, total: records.length }))
+    await page().find('.load-failed__retry').trigger('click')
+    await host.flush()
+    expect(page().find('[data-test="running"]').text()).toBe('当前运行')
+    expect(page().find('[data-test="range"]').text()).toBe('阈值10℃-30℃')
+
+    // Back later without an answer: the last settings stay, greyed, with their time.
+    fake.service.noAnswer('POST', thresholds)
+    await host.open('pages/taBar/fatility/details?id=TPA2026A001&ids=12')
+    expect(page().find('[data-test="range"]').text()).toBe('阈值10℃-30℃')
+    await host.flush()
+    expect(page().find('.reading-page__status').classes()).toContain('is-stale')
+    expect(page().find('.reading-page__updated').text()).toBe('更新于 09:05')
+  })
+})
+
 describe('the running state of a home device', () => {
   it.each([
     [{ isOnline: 1, deviceState: 'running' }, '当前运行', 'green'],

@@ -77,9 +77,57 @@ describe('the device tab', () => {
     expect(host.page().find('[data-test="weather"]').text()).toBe('℃')
   })
 
-  it('shows "暂无内容" for an empty list, and replaces the list on every show', async () => {
+  it('says neither 0 nor "暂无内容" before an answer; without one shows the failure, and "重试" shows the data', async () => {
+    const { fake, host } = await deviceHost({ weather })
+    const paths = [
+      ['GET', '/facility/facility/eachDeviceNumber'],
+      ['POST', '/facility/facility/getCountByUserId'],
+      ['POST', '/facility/facility/findFacilityList'],
+    ] as const
+    const held = paths.map(([method, path]) => fake.service.hold(method, path))
+    await host.restart(tab)
+    const page = () => host.page()
+    expect(page().text()).not.toMatch(/暂无内容|\d正在运行|去添加设备/)
+    expect(page().find('[data-test="total"]').exists()).toBe(false)
+    expect(page().find('.content-skeleton').exists()).toBe(true)
+    held.forEach((h) => h.fail())
+    await host.flush()
+    expect(page().findAll('.load-failed')).toHaveLength(2)
+    expect(page().text()).not.toMatch(/暂无内容|正在运行/)
+
+    for (const [method, path] of paths) fake.service.reply(method, path, ok({ records: [] }))
+    fake.service.reply('GET', '/facility/facility/eachDeviceNumber', ok({ runsNumber: 3 }))
+    fake.service.reply('POST', '/facility/facility/getCountByUserId', ok(3))
+    fake.service.reply(
+      'POST',
+      '/facility/facility/findFacilityList',
+      ok({ records: [{ id: 1, facility: 'SMI1', nickName: '一号' }] }),
+    )
+    await page().find('.load-failed__retry').trigger('click')
+    await host.flush()
+    expect(page().find('[data-test="total"]').text()).toBe('3')
+    expect(
+      page()
+        .findAll('.device-row')
+        .map((row) => row.text()),
+    ).toEqual(['一号'])
+
+    // Out of reach again: the last answers stay, greyed, with their time.
+    for (const [method, path] of paths) fake.service.noAnswer(method, path)
+    await host.open('pages/taBar/fatility/affixion')
+    const { switchTab } = await import('@/router')
+    await switchTab(tab)
+    await host.flush()
+    expect(page().find('[data-test="total"]').text()).toBe('3')
+    expect(page().find('[data-test="runs"]').text()).toBe('3正在运行')
+    expect(page().find('.device-counters').classes()).toContain('is-stale')
+    expect(page().find('.devices__updated').text()).toMatch(/^更新于 \d\d:\d\d$/)
+  })
+
+  it('shows "暂无内容" with "去添加设备" for an empty list, and replaces the list on every show', async () => {
     const { fake, host } = await openTab(undefined, { records: [] })
     expect(host.page().text()).toContain('暂无内容')
+    expect(host.page().find('.devices__add').text()).toBe('去添加设备')
     fake.service.reply(
       'POST',
       '/facility/facility/findFacilityList',

@@ -96,7 +96,7 @@ describe('the nearby tab', () => {
       pageSize: 20,
       userId: 0,
     })
-    expect(host.page().text()).toContain('据您350m')
+    expect(host.page().text()).toContain('距您350m')
     expect(host.page().find('.merchant__picture').attributes('src')).toContain('/file/upload/a.png')
     expect(host.page().text()).not.toContain('发布')
 
@@ -124,12 +124,13 @@ describe('the nearby tab', () => {
     expect(panelRows(host)).toHaveLength(2)
   })
 
-  it('shows the empty state before a position arrives and makes no call without one', async () => {
+  it('makes no call without a position and shows the failure with "重试", not "暂无内容"', async () => {
     const { fake, host } = await openNearby((fake) => {
       fake.position = undefined
     })
     expect(fake.requests).toEqual([])
-    expect(host.page().text()).toContain('暂无内容')
+    expect(host.page().text()).not.toContain('暂无内容')
+    expect(host.page().find('.load-failed__retry').text()).toBe('重试')
     // A tab change then uses the position before any fix.
     await tab(host, '菜友').trigger('click')
     await host.flush()

@@ -67,7 +67,7 @@ describe('the merchant search', () => {
     await h.flush()
     expect(fake.requests[0].body).toMatchObject({ key: '菜', lat: '', lng: '' })
     expect(h.page().find('.merchant__name').text()).toBe('菜店')
-    expect(h.page().text()).not.toContain('据您')
+    expect(h.page().text()).not.toContain('距您')
   })
 })
 
@@ -85,17 +85,39 @@ describe('the merchant details', () => {
     companyPic: JSON.stringify(['a', 'b', 'c'].map((n) => ({ url: JSON.stringify({ data: `${n}.png` }) }))),
   }
 
-  it('turns the carousel every 3 s from the last picture back to the first, and previews from the tapped one', async () => {
+  it('turns the carousel every 3 s, on from the last picture to the first, and previews from the tapped one', async () => {
     vi.useFakeTimers()
     const { fake, host: h } = await host('pages/taBar/nearby/particulars?id=5', (fake) => {
       fake.service.reply('GET', '/user/company/getCompanyById', ok(record))
     })
     expect(fake.requests[0].query).toEqual({ companyId: '5' })
-    const track = () => h.page().find('.carousel__track').attributes('style')
-    for (const shift of ['-100%', '-200%', '-0%']) {
+    const track = () => h.page().find('.carousel__track')
+    const dot = () =>
+      h
+        .page()
+        .findAll('.carousel__dot')
+        .findIndex((d) => d.classes('carousel__dot--on'))
+    // after the last picture it slides on to the first (its copy at the track's end), never back over all
+    for (const [shift, shown] of [
+      ['-100%', 1],
+      ['-200%', 2],
+      ['-300%', 0],
+    ] as const) {
       await vi.advanceTimersByTimeAsync(3000)
-      expect(track()).toContain(shift)
+      expect(track().attributes('style')).toContain(shift)
+      expect(track().classes()).not.toContain('carousel__track--still')
+      expect(dot()).toBe(shown)
     }
+    expect(h.page().findAll('.carousel__slide')[3].attributes('src')).toContain('a.png')
+    // once the slide has ended it stands on the first picture itself, without a slide
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(track().attributes('style')).toContain('-0%')
+    expect(track().classes()).toContain('carousel__track--still')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(track().attributes('style')).toContain('-100%')
+    expect(track().classes()).not.toContain('carousel__track--still')
+    await h.page().findAll('.carousel__slide')[3].trigger('click')
+    expect(fake.previews.at(-1)).toMatchObject({ current: 0 })
     await h.page().findAll('.carousel__slide')[1].trigger('click')
     expect(fake.previews.at(-1)).toMatchObject({ current: 1 })
     expect(fake.previews.at(-1)!.urls).toHaveLength(3)

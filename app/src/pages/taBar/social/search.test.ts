@@ -112,6 +112,19 @@ describe('the search page', () => {
     expect(host.page().text()).toContain('暂无内容')
   })
 
+  it('without an answer shows the failure, not "暂无内容"; "重试" asks again with the text', async () => {
+    const { fake, host } = await openSearch((fake) => fake.service.noAnswer('POST', notesPath))
+    await type(host, '番')
+    await host.flush()
+    expect(host.page().text()).not.toContain('暂无内容')
+    expect(host.page().find('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+    fake.service.reply('POST', notesPath, ok({ records: [card(2, 3)], total: 1 }))
+    await host.page().find('.load-failed__retry').trigger('click')
+    await host.flush()
+    expect(titles(fake)).toEqual(['番', '番'])
+    expect(shown(host)).toEqual(['2'])
+  })
+
   it("follows the card's publisher, asks again, and opens the publisher's page", async () => {
     let followed = 0
     const { fake, host } = await openSearch((fake) =>

@@ -105,6 +105,7 @@ describe('the home feed', () => {
         .map((b) => b.text())
     expect(follows()).toEqual(['已关注', '关注', '已关注'])
     expect(noteBodies(fake)).toHaveLength(1)
+    host.rearmGuard()
     await host.page().find('[data-note="3"] .note-card__follow').trigger('click')
     await host.flush()
     expect(fake.requestsTo('GET', '/user/focus/delFocus')).toHaveLength(1)
@@ -118,6 +119,7 @@ describe('the home feed', () => {
     await host.flush()
     expect(likeButton().text()).toBe('3')
     expect(likeButton().classes()).toContain('is-liked')
+    host.rearmGuard()
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
@@ -126,9 +128,24 @@ describe('the home feed', () => {
       message: '内容不存在',
       data: null,
     })
+    host.rearmGuard()
     await likeButton().trigger('click')
     await host.flush()
     expect(likeButton().text()).toBe('2')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['内容不存在'])
+  })
+
+  it('a like that gets no answer shows at once, then rolls back with the one failure toast', async () => {
+    const { fake, host } = await openFeed(() => ({ records: [card(1, 8)], total: 1 }))
+    const likeButton = () => host.page().find('[data-note="1"] [data-action="like"]')
+    const held = fake.service.hold('POST', '/social/fabulous/addFabulous')
+    await likeButton().trigger('click')
+    await host.flush()
+    expect([likeButton().text(), likeButton().classes('is-liked')]).toEqual(['3', true])
+    held.fail()
+    await host.flush()
+    expect([likeButton().text(), likeButton().classes('is-liked')]).toEqual(['2', false])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试'])
   })
 
   it('on the follow tab: nobody followed shows the toast and 暂无内容; reach bottom repeats the same page', async () => {
@@ -188,25 +205,35 @@ describe('the home feed', () => {
     expect(host.page().findAll('.notice-column')).toHaveLength(2)
   })
 
-  it('coming back keeps the cards, refreshes the ones page 1 brings, puts new notes on top and counts pages on', async () => {
+  it('coming back keeps the cards and their counts in step; with new notes it reads the pages shown again', async () => {
     let first = [card(5, 8), card(4, 8)]
+    let second = [card(3, 9), card(2, 9)]
     const { fake, host } = await openFeed((body) =>
-      body.nowPage === 1 ? { records: first, total: 9 } : { records: [card(3, 9), card(2, 9)], total: 9 },
+      body.nowPage === 1 ? { records: first, total: 9 } : { records: second, total: 9 },
     )
     await host.reachBottom()
     await host.page().find('[data-note="5"] .note-card__body').trigger('click')
     await host.flush()
     expect(host.currentPath()).toBe('pages/taBar/social/details')
-    first = [card(6, 9), card(5, 8, { likeNumber: 40 }), card(4, 8)]
     // The details page tells every list about the note it showed.
     events.emit(noteChangedEvent, { id: 3, reviewNumber: 12 })
+    first = [card(5, 8, { likeNumber: 40 }), card(4, 8)]
     await back(1)
     await host.flush()
-    expect(cardTexts(host)).toEqual(['6', '5', '4', '3', '2'])
+    expect(cardTexts(host)).toEqual(['5', '4', '3', '2'])
     expect(host.page().find('[data-note="5"] [data-action="like"]').text()).toBe('40')
     expect(host.page().find('[data-note="3"] [data-action="comments"]').text()).toBe('12')
+    expect(noteBodies(fake).map((b) => b.nowPage)).toEqual([1, 2, 1])
+
+    await host.open('pages/taBar/social/details?id=4')
+    // Another member published: note 4 moves to page 2, note 2 to page 3.
+    first = [card(6, 9), card(5, 8)]
+    second = [card(4, 8), card(3, 9)]
+    await back(1)
+    await host.flush()
+    expect(cardTexts(host)).toEqual(['6', '5', '4', '3'])
     await host.reachBottom()
-    expect(noteBodies(fake).map((b) => b.nowPage)).toEqual([1, 2, 1, 3])
+    expect(noteBodies(fake).map((b) => b.nowPage)).toEqual([1, 2, 1, 1, 1, 2, 3])
     events.emit(noteChangedEvent, { id: 6, deleted: true })
     await host.flush()
     expect(cardTexts(host)[0]).toBe('5')

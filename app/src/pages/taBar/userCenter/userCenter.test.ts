@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import { back } from '@/router'
 import { imageUrl } from '@/config/settings'
+import { forgetAnswers } from '@/composables/lastKnown'
 import defaultAvatar from '@/static/images/my/avatar.svg'
 
 const tab = 'pages/taBar/userCenter/userCenter'
 const signedIn = { token: 'tk-7', userId: 7, user: { id: 7, userName: '老王', account: '13812345678' } }
+
+const ok = (data: unknown) => ({ code: 40000, message: '', data })
 
 function member(fields: Record<string, unknown> = {}) {
   return { id: 7, userName: '老王', headPortrait: 'me.jpg', attestation: 3, cb: 120, ...fields }
@@ -53,7 +56,7 @@ describe('the me tab', () => {
     expect(page.find('.member__name').text()).toBe('老王')
     expect(page.find('.member__level').text()).toBe('LV3')
     expect(page.find('.member__coins').text()).toBe('120Morvela金币')
-    expect(page.find('.member__avatar').attributes('src')).toBe(imageUrl + 'me.jpg')
+    expect(page.find('.member__avatar').attributes('src')).toBe(imageUrl + 'me.jpg?w=96')
     expect(countTexts(host)).toEqual(['关注2', '粉丝5', '笔记9'])
   })
 
@@ -65,12 +68,46 @@ describe('the me tab', () => {
     expect(host.page().find('.member__avatar').attributes('src')).toBe(defaultAvatar)
   })
 
-  it('shows 0 for counts the answer leaves out, and for all of them when the counts call fails', async () => {
+  it('shows 0 for counts the answer leaves out; without any answer no 0 but the failure and "重试"', async () => {
     const { host } = await openTab(member(), { fans: 4 })
     expect(countTexts(host)).toEqual(['关注0', '粉丝4', '笔记0'])
 
+    forgetAnswers()
     const failing = await openTab(member(), 'fails')
-    expect(countTexts(failing.host)).toEqual(['关注0', '粉丝0', '笔记0'])
+    expect(countTexts(failing.host)).toEqual(['关注–', '粉丝–', '笔记–'])
+    expect(failing.host.page().find('.load-failed').text()).toContain('网络异常，请检查网络后重试')
+    failing.fake.service.reply('POST', '/user/user/getUserItemCount', ok({ follow: 1, fans: 2, dynamic: 3 }))
+    await failing.host.page().find('.load-failed__retry').trigger('click')
+    await failing.host.flush()
+    expect(countTexts(failing.host)).toEqual(['关注1', '粉丝2', '笔记3'])
+    expect(failing.host.page().find('.load-failed').exists()).toBe(false)
+  })
+
+  it('before any answer shows no name and no 0; a later ask without answer greys the last values with their time', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 1, 9, 5) })
+    const fake = createFakePlatform({ storage: structuredClone(signedIn) })
+    // Asked on load and again on show: the later ask is the one that counts.
+    fake.service.hold('POST', '/user/user/getUserInfo')
+    const user = fake.service.hold('POST', '/user/user/getUserInfo')
+    const counts = fake.service.hold('POST', '/user/user/getUserItemCount')
+    const host = await createTestHost({ platform: fake })
+    await host.restart(tab)
+    expect(host.page().find('.member__name').exists()).toBe(false)
+    expect(countTexts(host)).toEqual(['关注–', '粉丝–', '笔记–'])
+    user.release({ code: 40000, message: '', data: member() })
+    counts.release({ code: 40000, message: '', data: { follow: 2, fans: 5, dynamic: 9 } })
+    await host.flush()
+    expect(host.page().find('.member__name').text()).toBe('老王')
+
+    fake.service.noAnswer('POST', '/user/user/getUserInfo')
+    fake.service.noAnswer('POST', '/user/user/getUserItemCount')
+    await host.open('/pages/editme/editme')
+    await back()
+    await host.flush()
+    expect(host.page().find('.member__name').text()).toBe('老王')
+    expect(countTexts(host)).toEqual(['关注2', '粉丝5', '笔记9'])
+    expect(host.page().find('.counts').classes()).toContain('is-stale')
+    expect(host.page().find('.me-updated').text()).toBe('更新于 09:05')
   })
 
   it('shows the new nickname on coming back, by asking again on show without loading again', async () => {
