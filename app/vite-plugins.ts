@@ -62,8 +62,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    async closeBundle() {
-      await writeCompressedTwins(outDir)
+    // After the service worker is written, so that it gets its twins too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await writeCompressedTwins(outDir)
+      },
     },
   }
 }

@@ -2,11 +2,20 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { earlyScript, localFontsOnly, precompress, preloadPage } from './vite-plugins'
+import { installableApp } from './pwa'
 import { textScale } from './text-scale'
 
 export default defineConfig({
-  // The launch page is the first page of every start: its files load beside the entry.
-  plugins: [vue(), localFontsOnly(), earlyScript(), preloadPage('/src/pages/login/start.vue'), precompress()],
+  // The launch page is the first page of every start: its files load beside the entry. The worker's
+  // precache list is made after the early script is written into index.html, and the compressed twins last.
+  plugins: [
+    vue(),
+    localFontsOnly(),
+    earlyScript(),
+    preloadPage('/src/pages/login/start.vue'),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [textScale(fileURLToPath(new URL('./src', import.meta.url)))] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

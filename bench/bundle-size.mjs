@@ -13,6 +13,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const appDir = path.join(repoRoot, 'app')
 const dist = path.join(appDir, 'dist')
 const launchBudgetKB = 100
+/** What the launch graph is held to with the worker registration in it. */
+const launchGoalKB = 60
 const signInPage = 'src/pages/login/login.vue'
 const chartModules = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/
 
@@ -123,6 +125,36 @@ console.log(
   `sign-in graph: ${kB(signInTotal.gzip)} gzip -9 (${kB(signInTotal.brotli)} brotli); ` +
     `${kB(signInExtra)} gzip -9 in ${signInOwn.size} files beyond the launch graph`,
 )
+// The installable app: what registering the service worker adds to the launch graph, and the worker
+// itself with what it precaches, which load after the first screen and outside its graph.
+const registration = /[\\/]src[\\/]platform[\\/]web[\\/]appWorker\.ts$/
+const registrationChunk = chunks.find((chunk) =>
+  Object.keys(chunk.modules ?? {}).some((id) => registration.test(id)),
+)
+const workerFile = 'sw.js'
+if (existsSync(path.join(dist, workerFile))) {
+  const worker = sizeOf(workerFile)
+  const precached = [...readFileSync(path.join(dist, workerFile), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
+    (m) => m[1],
+  )
+  const precachedGzip = precached
+    .filter((file) => existsSync(path.join(dist, file)))
+    .reduce((sum, file) => sum + sizeOf(file).gzip, 0)
+  console.log(
+    registrationChunk
+      ? `worker registration: ${registrationChunk.fileName}, ${kB(gzipSync(Buffer.from(registrationChunk.code), { level: 9 }).length)} gzip -9, ` +
+          `${launch.has(registrationChunk.fileName) ? 'in the launch graph' : 'loaded right after the first screen'}`
+      : 'worker registration: MISSING',
+  )
+  console.log(
+    `service worker: ${kB(worker.gzip)} gzip -9, ${launch.has(workerFile) ? 'IN' : 'outside'} the launch graph; ` +
+      `it precaches ${precached.length} files, ${kB(precachedGzip)} gzip -9, after the first screen`,
+  )
+} else console.log('service worker: not built')
+console.log(
+  `launch graph goal ${launchGoalKB} kB gzip -9: ${launchTotal.gzip <= launchGoalKB * 1000 ? 'met' : 'MISSED'}`,
+)
+
 if (launchTotal.gzip > launchBudgetKB * 1000) {
   console.error(`\nOVER BUDGET: the launch graph is ${kB(launchTotal.gzip)}, above ${launchBudgetKB} kB`)
   process.exitCode = 1

@@ -34,4 +34,6 @@ app.mount('#app')
 void open(entryPath).then(() => {
   installBrowserHistory()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  // The service worker's registration is not needed for the first screen: its code comes after it.
+  void import('@/platform/web/appWorker').then(({ registerAppWorker }) => registerAppWorker())
 })

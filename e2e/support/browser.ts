@@ -48,9 +48,16 @@ export function launchChromium(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale (`options` may differ). */
-export function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale (`options` may differ). The app's service
+ * worker fetches the app's files in the background, through the journey's routes too: closing the
+ * context first drops the routes still answering, so that a fetch cut off by the close is no error.
+ */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -59,6 +66,12 @@ export function newPhone(browser: Browser, options: BrowserContextOptions = {}):
     timezoneId: 'Asia/Shanghai',
     ...options,
   })
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    return close(options)
+  }
+  return context
 }
 
 /** Saves a screenshot of the page as e2e/screenshots/<name>.png. */

@@ -10,6 +10,7 @@ const sources = [
   'index.html',
   'vite.config.ts',
   'vite-plugins.ts',
+  'pwa.ts',
   'package.json',
   'tsconfig.json',
 ]

@@ -22,6 +22,9 @@ describe('the built app at /', () => {
     await writeFile(path.join(dist, 'assets', 'vant-def456.js'), big)
     await writeFile(path.join(dist, 'assets', 'vant-def456.js.br'), brotliCompressSync(big))
     await writeFile(path.join(dist, 'assets', 'vant-def456.js.gz'), gzipSync(big))
+    await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Morvela"}')
+    await writeFile(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     await writeFile(
       path.join(dist, 'index.html.br'),
       brotliCompressSync('<!doctype html><title>built app</title>'),
@@ -43,6 +46,19 @@ describe('the built app at /', () => {
     const asset = await service.app.inject({ url: '/assets/index-abc123.js' })
     expect(asset.body).toBe('console.log(1)')
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('has the service worker and the manifest revalidated, so a new build is found at the next start', async () => {
+    const worker = await service.app.inject({ url: '/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toContain('javascript')
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    const manifest = await service.app.inject({ url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toContain('application/manifest+json')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    // Other files outside the hashed folder keep their hour.
+    const icon = await service.app.inject({ url: '/favicon.svg' })
+    expect(icon.headers['cache-control']).toBe('public, max-age=3600')
   })
 
   it('sends the compressed twin the browser accepts, brotli first, and the file itself otherwise', async () => {
@@ -91,6 +107,8 @@ describe('the built app at /', () => {
         'frame-ancestors': "'none'",
         // the update package the version check announces is the one outside fetch
         'connect-src': "'self' https://downloads.example.test",
+        'worker-src': "'self'",
+        'manifest-src': "'self'",
       })
       expect(directives['script-src']).not.toContain('unsafe')
       expect(res.headers['x-frame-options']).toBe('DENY')

@@ -67,6 +67,7 @@ function storedToken(): string {
 export async function sendMedia(
   path: '/file/upload' | '/file/uploadMP4',
   file: LocalFile,
+  onProgress?: (percent: number) => void,
 ): Promise<string | null> {
   const { upload } = usePlatform()
   try {
@@ -78,11 +79,36 @@ export async function sendMedia(
       // Always sent, empty when signed out: the service refuses a POST without the header.
       headers: { [tokenKey]: storedToken() },
       timeout: requestTimeout,
+      onProgress,
     })
     return response.data
   } catch {
     return null
   }
+}
+
+/**
+ * How one upload ended: stored (with its answer), refused by the service (its message shown), or
+ * without a usable answer (no answer at all, or a body that is not an upload answer): that one may
+ * be tried again.
+ */
+export type UploadOutcome =
+  { status: 'stored'; answer: UploadAnswer } | { status: 'refused' } | { status: 'noAnswer' }
+
+/** Sends an already compressed picture or a video and tells how it ended; a video's answer counts 1000 ms after it came. */
+export async function sendUpload(
+  kind: 'picture' | 'video',
+  file: LocalFile,
+  onProgress?: (percent: number) => void,
+): Promise<UploadOutcome> {
+  const token = storedToken()
+  const text = await sendMedia(kind === 'video' ? '/file/uploadMP4' : '/file/upload', file, onProgress)
+  if (text === null) return { status: 'noAnswer' }
+  const parsed = parseUploadAnswer(text)
+  if (!parsed) return { status: 'noAnswer' }
+  if (kind === 'video') await new Promise((resolve) => setTimeout(resolve, videoAnswerDelay))
+  const answer = acceptedUpload(parsed, token)
+  return answer ? { status: 'stored', answer } : { status: 'refused' }
 }
 
 /**

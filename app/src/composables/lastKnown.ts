@@ -1,7 +1,8 @@
 // The last answers of the screens that must not fall back to zeros when the service is out of reach
-// (device counters and list, the me tab, the reading pages). Kept in memory under a key that names
-// the screen and the member; a persistent cache may feed it at start-up through `rememberAnswer`
-// with the time the answer was first received.
+// (the home feed's first page, device counters and list, the me tab, the reading pages). Kept in memory
+// under a key that names the screen and the member, and on the phone (the local cache, per member) so
+// that a start without a network shows them too.
+import { keepAnswer, keptAnswer, updatedAtText as keptTimeText } from '@/store/lastAnswers'
 
 export interface KnownAnswer<T> {
   value: T
@@ -16,6 +17,13 @@ export function rememberAnswer<T>(key: string, value: T, at = Date.now()): void 
   const answer = { value, at }
   answers.set(key, answer)
   for (const listener of listeners) listener(key, answer)
+  void keepAnswer(key, value, at).catch(() => undefined)
+}
+
+/** The answer kept on the phone from an earlier start, for a screen that has none in memory. */
+export async function keptOnPhone<T>(key: string): Promise<KnownAnswer<T> | undefined> {
+  const kept = await keptAnswer<T>(key).catch(() => undefined)
+  return kept ? { value: kept.value, at: kept.savedAt } : undefined
 }
 
 export function lastKnown<T>(key: string): KnownAnswer<T> | undefined {
@@ -35,10 +43,7 @@ export function forgetAnswers(): void {
   answers.clear()
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "更新于 HH:mm" in the phone's own time. */
+/** "更新于 HH:mm" for today, with the day for an earlier one (the phone's own time). */
 export function updatedAtText(at: number): string {
-  const time = new Date(at)
-  return `更新于 ${two(time.getHours())}:${two(time.getMinutes())}`
+  return keptTimeText(at)
 }

@@ -2,8 +2,9 @@
 // ready, failed (no answer). With a `known` key the area starts from the last answer remembered for
 // it and marks it stale ("更新于 HH:mm", greyed) until a fresh answer came, and again when a reload
 // gets no answer.
-import { computed, ref, shallowRef, type Ref } from 'vue'
-import { lastKnown, rememberAnswer, updatedAtText } from './lastKnown'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { keptOnPhone, lastKnown, rememberAnswer, updatedAtText } from './lastKnown'
 
 export interface LoadOptions<T> {
   fetch: () => Promise<T>
@@ -21,13 +22,23 @@ export function useLoad<T>(options: LoadOptions<T>) {
   const fresh = ref(false)
   let generation = 0
 
-  function fromKnown(): void {
-    const key = options.known?.()
-    const known = key ? lastKnown<T>(key) : undefined
+  function show(known: { value: T; at: number } | undefined): void {
     if (!known || (at.value !== undefined && at.value >= known.at)) return
     data.value = known.value
     at.value = known.at
     fresh.value = false
+  }
+
+  function fromKnown(): void {
+    const key = options.known?.()
+    if (!key) return
+    const known = lastKnown<T>(key)
+    if (known) return show(known)
+    // Nothing from this start: what an earlier one kept on the phone, unless an answer came first.
+    const mine = generation
+    void keptOnPhone<T>(key).then((kept) => {
+      if (mine === generation && data.value === undefined) show(kept)
+    })
   }
 
   async function load(): Promise<void> {
@@ -73,6 +84,14 @@ export function useLoad<T>(options: LoadOptions<T>) {
   /** The values shown are older than this visit's answer: greyed, with their time. */
   const stale = computed(() => data.value !== undefined && (failed.value || !fresh.value))
   const updatedAt = computed(() => (stale.value && at.value !== undefined ? updatedAtText(at.value) : ''))
+
+  // Back online: a remembered area showing old values or its failure asks again by itself.
+  if (options.known) {
+    const stopListening = usePlatform().network.onOnline(() => {
+      if (stale.value || state.value === 'failed') void retry()
+    })
+    if (getCurrentScope()) onScopeDispose(stopListening)
+  }
 
   return { data, state, failed, loading, stale, updatedAt, load, retry, reset }
 }

@@ -8,7 +8,9 @@
 // - when an answer's `total` differs from the one the shown pages were read with, entries may have
 //   moved across page borders (a deletion pulls the next page's first entry back onto a page already
 //   read): the pages shown are asked again and the list rebuilt from them, so none goes missing.
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { keptOnPhone, lastKnown, rememberAnswer, updatedAtText } from './lastKnown'
 
 export interface PageAnswer<T> {
   records?: T[] | null
@@ -34,6 +36,11 @@ export interface PagedListOptions<T> {
   advance?: 'answered' | 'added'
   /** A reach bottom asks the current page again instead of the next (a list that never grows). */
   samePage?: boolean
+  /**
+   * Where the first page is remembered (the screen and the member): a first load shows it, marked as
+   * last known, until an answer replaces it.
+   */
+  known?: () => string
   /** Runs after every successful answer that replaced the list (page 1). */
   onFirstPage?: (answer: { records: T[]; total: number | undefined }) => void
 }
@@ -61,6 +68,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const failed = ref(false)
   /** Which load is under way, if any. */
   const phase = shallowRef<Phase | undefined>()
+  /** When the shown entries were received, while they are the last known first page. */
+  const keptAt = ref<number>()
 
   let size = options.pageSize
   let total: number | undefined
@@ -111,6 +120,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       total = totalOf(answer)
       page.value = 1
       answered.value = true
+      keptAt.value = undefined
+      const key = options.known?.()
+      if (key) rememberAnswer(key, records)
       options.onFirstPage?.({ records, total })
     })
   }
@@ -118,7 +130,25 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** First load (arrival, tab change): empties the list and reads page 1. */
   function load(pageSize = options.pageSize): Promise<void> {
     reset()
+    showKnown()
     return askFirst('first', pageSize)
+  }
+
+  function showKept(kept: { value: T[]; at: number } | undefined): void {
+    if (!kept || !Array.isArray(kept.value) || answered.value || items.value.length) return
+    items.value = kept.value
+    keptAt.value = kept.at
+  }
+
+  function showKnown(): void {
+    const key = options.known?.()
+    if (!key) return
+    const known = lastKnown<T[]>(key)
+    if (known) return showKept(known)
+    const mine = generation + 1
+    void keptOnPhone<T[]>(key).then((kept) => {
+      if (mine === generation) showKept(kept)
+    })
   }
 
   /** Pull-down: reads page 1 again; what is shown stays until the answer replaces it. */
@@ -214,6 +244,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     answered.value = false
     failed.value = false
     phase.value = undefined
+    keptAt.value = undefined
   }
 
   /** Takes an entry out of the shown list (deleted here); the next answers are read with one less. */
@@ -233,6 +264,16 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   })
 
   const loadingMore = computed(() => phase.value === 'more' && answered.value)
+  const stale = computed(() => keptAt.value !== undefined)
+  const updatedAt = computed(() => (keptAt.value === undefined ? '' : updatedAtText(keptAt.value)))
+
+  // Back online: a remembered list showing its last known page or its failure asks again by itself.
+  if (options.known) {
+    const stopListening = usePlatform().network.onOnline(() => {
+      if (stale.value || state.value === 'failed') void retry().catch(() => undefined)
+    })
+    if (getCurrentScope()) onScopeDispose(stopListening)
+  }
 
   return {
     items,
@@ -245,6 +286,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadingMore,
     refreshing: computed(() => phase.value === 'refresh'),
     state,
+    /** The entries shown are the last known first page (greyed, with their time). */
+    stale,
+    updatedAt,
     load,
     refresh,
     more,

@@ -129,6 +129,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   let uploadReply: ((req: FakeUpload) => UploadResponse | Promise<UploadResponse>) | undefined
   let fileCount = 0
   let uploadCount = 0
+  const onlineListeners = new Set<() => void>()
 
   async function answerWith(answer: FakeAnswer | undefined, req: FakeRequest): Promise<HttpResponse> {
     if (answer === undefined) return { statusCode: 404, data: '' }
@@ -217,6 +218,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     appVersionName: opts.appVersionName ?? '1.5.2',
     /** How long ago the early version answer arrived, as the launch page asks it; null for none. */
     versionAnswerAge: null as number | null,
+    /** What the local cache holds (a copy of each value; files as they were put). */
+    cacheData: new Map<string, unknown>(),
+    /** Whether the phone says it has a network; `goOnline()` also tells the listeners. */
+    isOnline: true,
+    goOnline(): void {
+      fake.isOnline = true
+      for (const listener of [...onlineListeners]) listener()
+    },
 
     nextConfirm(answer: boolean): void {
       confirmAnswers.push(answer)
@@ -346,6 +355,36 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
 
+    cache: {
+      async get<T = unknown>(k: string) {
+        return copy(fake.cacheData.get(k)) as T | undefined
+      },
+      async set(k, value) {
+        fake.cacheData.set(k, copy(value))
+      },
+      async remove(k) {
+        fake.cacheData.delete(k)
+      },
+      async keys(prefix = '') {
+        return [...fake.cacheData.keys()].filter((k) => k.startsWith(prefix))
+      },
+      async putFile(k, file) {
+        fake.cacheData.set(k, { ...file })
+      },
+      async getFile(k) {
+        const file = fake.cacheData.get(k) as LocalFile | undefined
+        return file ? { ...file } : undefined
+      },
+    },
+
+    network: {
+      online: () => fake.isOnline,
+      onOnline(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
+    },
+
     http: {
       async request(req: HttpRequest): Promise<HttpResponse> {
         const { path, query } = splitAddress(req.url)
@@ -377,6 +416,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
           headers: { ...(req.headers ?? {}) },
         }
         fake.uploads.push(recorded)
+        req.onProgress?.(0)
         const held = uploadHolds.shift()
         if (held) {
           const answer = await held.promise
@@ -384,7 +424,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         } else {
           await Promise.resolve()
         }
-        return uploadReply ? await uploadReply(recorded) : defaultUploadAnswer(recorded)
+        const answer = uploadReply ? await uploadReply(recorded) : defaultUploadAnswer(recorded)
+        req.onProgress?.(100)
+        return answer
       },
     },
 

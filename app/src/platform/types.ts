@@ -95,6 +95,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
+  /** Called as the file goes out, with the share sent so far (0–100). */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadResponse {
@@ -199,9 +201,34 @@ export interface System {
   quit(): void
 }
 
+/**
+ * What the app keeps on the phone beyond the small key-value storage: last answers of the main screens
+ * and drafts with their picked files. Asynchronous (IndexedDB on the web); values are plain data.
+ */
+export interface LocalCache {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every key that starts with `prefix`. */
+  keys(prefix?: string): Promise<string[]>
+  /** Keeps a picked file under `key`, so that it can be had again after a restart. */
+  putFile(key: string, file: LocalFile): Promise<void>
+  /** The kept file as a local file of this start, or undefined when none is kept. */
+  getFile(key: string): Promise<LocalFile | undefined>
+}
+
+export interface Network {
+  /** What the phone says: false when it knows it has no network. */
+  online(): boolean
+  /** Calls `listener` each time the network comes back; gives the way to stop. */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   ui: Ui
   storage: Storage
+  cache: LocalCache
+  network: Network
   http: Http
   upload: Upload
   media: Media

@@ -52,6 +52,9 @@ export function appPageHeaders(updateUrl = '', scriptHashes: string[] = []): Rec
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
+    // The app's service worker and its manifest come from the service's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     // The links to other apps (the shop, the map apps) are opened through a hidden frame.
     `frame-src 'self' ${APP_LINK_SCHEMES.join(' ')}`,
     "object-src 'none'",
@@ -76,6 +79,9 @@ export interface AppSite {
   /** Answers a GET outside "/api" that matched no file. */
   fallback(req: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply>
 }
+
+/** Files that tell which build is current. */
+const workerFiles = new Set(['sw.js', 'manifest.webmanifest'])
 
 /** The compressed twins the build writes beside its text files. */
 const twin = /\.(br|gz)$/
@@ -120,7 +126,8 @@ export async function serveAppSite(
       const filePath = servedPath.replace(twin, '')
       res.setHeader('Vary', 'Accept-Encoding')
       if (filePath.includes(assets)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (filePath.endsWith('.html')) {
+      // The worker and the manifest name the current build: a browser must not keep an old one.
+      else if (filePath.endsWith('.html') || workerFiles.has(path.basename(filePath))) {
         res.setHeader('Cache-Control', 'no-cache')
         for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value)
       } else res.setHeader('Cache-Control', 'public, max-age=3600')

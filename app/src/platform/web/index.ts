@@ -1,15 +1,12 @@
 import type { Platform } from '../types'
-import { createServiceAddressProvider } from './address'
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
 import { createWebMedia } from './media'
-import { createSandboxPaymentProvider, createWebPayment } from './payment'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi, loadVant } from './ui'
 import { createWebUpdate } from './update'
-import { createWebUpload } from './upload'
+import { createWebNetwork } from './network'
 
 /** The platform of the app running in a phone's browser. */
 export function createWebPlatform(): Platform {
@@ -24,13 +21,46 @@ export function createWebPlatform(): Platform {
   return {
     ui,
     storage,
+    cache: lazily(
+      () => import('./cache').then((m) => m.createWebCache()),
+      ['get', 'set', 'remove', 'keys', 'putFile', 'getFile'],
+    ),
+    network: createWebNetwork(),
     http,
-    upload: createWebUpload(),
+    upload: lazily(() => import('./upload').then((m) => m.createWebUpload()), ['uploadFile']),
     media: createWebMedia(ui),
-    location: createWebLocation(createServiceAddressProvider(http)),
+    location: lazily(
+      () =>
+        Promise.all([import('./location'), import('./address')]).then(([location, address]) =>
+          location.createWebLocation(address.createServiceAddressProvider(http)),
+        ),
+      ['getLocation', 'chooseLocation'],
+    ),
     share: createWebShare(ui),
-    payment: createWebPayment({ wxpay: createSandboxPaymentProvider(http, storage, ui) }),
+    payment: lazily(
+      () =>
+        import('./payment').then((m) =>
+          m.createWebPayment({ wxpay: m.createSandboxPaymentProvider(http, storage, ui) }),
+        ),
+      ['pay'],
+    ),
     update: createWebUpdate(),
     system: createWebSystem(),
   }
+}
+
+/**
+ * A facility whose code loads at its first use (no start screen needs it: the cache, uploads, the
+ * position and place picker, payment; not the share sheet, which must run within the tap): each method waits for the
+ * module, then calls the real one.
+ */
+function lazily<T extends object>(load: () => Promise<T>, methods: (keyof T)[]): T {
+  let real: Promise<T> | undefined
+  const facility: Record<string, unknown> = {}
+  for (const name of methods)
+    facility[name as string] = async (...args: unknown[]) => {
+      const target = (await (real ??= load())) as Record<string, (...a: unknown[]) => unknown>
+      return target[name as string](...args)
+    }
+  return facility as T
 }

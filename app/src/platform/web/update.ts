@@ -80,7 +80,11 @@ export function createWebUpdate(store: globalThis.Storage = window.localStorage)
       URL.revokeObjectURL(tempFilePath)
     },
     restart() {
-      window.location.replace(entryAddress())
+      // The new build's worker, if it is waiting, serves the start that follows.
+      void import('./workerTakeover')
+        .then(({ takeOverWaitingWorker }) => takeOverWaitingWorker())
+        .catch(() => undefined)
+        .finally(() => window.location.replace(entryAddress()))
     },
     quit: showQuitScreen,
   }
