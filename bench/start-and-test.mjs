@@ -18,7 +18,7 @@ function timeStart(dataDir) {
     const started = performance.now()
     const child = spawn(npm, ['start'], {
       cwd: root,
-      env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir },
+      env: { ...process.env, MORVELA_PORT: '0', MORVELA_MQTT_PORT: 'any', MORVELA_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     })

@@ -22,7 +22,7 @@ export const serviceFromSources = ['--import', 'tsx', path.join('service', 'src'
 export function startProcess({ args = serviceFromSources, env = {}, ready = serviceReady, timeoutS = 30 }) {
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, MORVELA_HOST: '127.0.0.1', MORVELA_PORT: '0', ...env },
+    env: { ...process.env, MORVELA_HOST: '127.0.0.1', MORVELA_PORT: '0', MORVELA_MQTT_PORT: 'any', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const name = args.filter((arg) => !arg.startsWith('-') && arg !== 'tsx').join(' ')

@@ -23,7 +23,7 @@ import {
 // What a grower needs from the device pages beyond reading them: a device bound from another member
 // starts clean, the control page says what really happened, the chart reads at a glance with the
 // notes on it, and a frost forecast shows over the device list. The first part runs with the
-// simulator off; the frost warning comes from the simulator's round, with the simulator on.
+// simulator off; the frost warning comes from the service's scheduler.
 
 let dataDir: string
 let morvela: Morvela
@@ -235,6 +235,9 @@ describe('devices, second round', () => {
     const chinaDay = (offset: number) =>
       new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10)
     const db = new Database(path.join(dataDir, 'morvela.db'))
+    // The scheduler already checked the provider's own forecast while the service ran: the test's
+    // forecast starts from no warning sent.
+    db.prepare('delete from weather_warnings').run()
     const add = db.prepare(
       'insert into weather_forecasts (city, day, low, high, cond) values (?, ?, ?, ?, ?)',
     )
@@ -250,7 +253,7 @@ describe('devices, second round', () => {
       const envelope = await (await fetch(address, { headers: { Access_User_Token: first.token } })).json()
       return ((envelope.data ?? []) as { text: string }[]).map((warning) => warning.text)
     }
-    // The simulator's first round fills the gap since the last readings, then checks the forecast.
+    // The scheduler checks the forecast as soon as the service holds its lease.
     await expect.poll(warnings, { timeout: 30_000 }).toEqual([text])
     const { context, page, errors, tab } = await deviceTab(first)
     await expect.poll(() => tab.locator('[data-test="warning"]').innerText()).toContain(text)

@@ -27,6 +27,8 @@ export interface Morvela {
   dataDir: string
   /** Everything the service wrote to stdout and stderr so far. */
   output(): string
+  /** The service process, to kill it the hard way (a machine that dies). */
+  pid: number
   /** Stops the service and removes its data folder (unless the folder was given). */
   stop(): Promise<void>
 }
@@ -44,8 +46,10 @@ export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvel
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort(host)
+    // The embedded MQTT broker too gets a free port: journeys run side by side.
+    const mqttPort = await freePort(host)
     try {
-      return await spawnService(port, dataDir, ownDir, options)
+      return await spawnService(port, mqttPort, dataDir, ownDir, options)
     } catch (error) {
       lastError = error
       if (!(error instanceof PortTakenError)) break
@@ -65,6 +69,7 @@ process.once('exit', () => {
 
 async function spawnService(
   port: number,
+  mqttPort: number,
   dataDir: string,
   ownDir: boolean,
   options: MorvelaOptions,
@@ -76,6 +81,7 @@ async function spawnService(
       ...process.env,
       MORVELA_HOST: host,
       MORVELA_PORT: String(port),
+      MORVELA_MQTT_PORT: String(mqttPort),
       MORVELA_DATA_DIR: dataDir,
       MORVELA_SEED: options.seed ? 'on' : 'off',
       MORVELA_APP_DIR: appDist,
@@ -123,6 +129,7 @@ async function spawnService(
     baseURL,
     dataDir,
     output,
+    pid: child.pid!,
     async stop() {
       await stopProcess(child)
       if (ownDir) await rm(dataDir, { recursive: true, force: true })

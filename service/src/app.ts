@@ -5,6 +5,8 @@ import { prepareDataFolder } from './data-folder'
 import type { Db } from './db/open'
 import { Refusal } from './envelope'
 import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } from './error-handler'
+import type { DeviceLink } from './devices/link'
+import { blobStoreOf } from './files/blob-store'
 import { MediaStore } from './files/media-store'
 import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
@@ -25,6 +27,12 @@ export interface BuildOptions {
   clock?: () => Date
   /** Fail a call whose answer schema would change its answer (the tests turn this on). */
   checkAnswers?: boolean
+  /** The media store to serve from; one over the settings' media folder by default. */
+  media?: MediaStore
+  /** The devices' MQTT link, when the service has a broker. */
+  devices?: DeviceLink
+  /** Read by /api/ready: set `draining` when shutting down. */
+  readiness?: { draining: boolean }
   /** Sees every route as it is added (tests list the routes with it). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -47,6 +55,7 @@ export async function buildApp({
   clock,
   checkAnswers,
   onRoute,
+  ...options
 }: BuildOptions): Promise<Api> {
   const log =
     requestLog !== undefined || settings.logRequests
@@ -72,16 +81,22 @@ export async function buildApp({
   }).withTypeProvider<TypeBoxProvider>()
   if (onRoute) app.addHook('onRoute', onRoute)
   prepareDataFolder(settings.dataDir)
-  const media = new MediaStore(db, settings.mediaDir, { ffmpeg })
+  const media =
+    options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg, blobs: blobStoreOf(settings) })
   await media.ensureFolder()
   // What a killed run left behind: temporary uploads and files without a row.
-  await media.sweep()
+  // A store that cannot be reached yet does not stop the start: /api/ready says so until it can.
+  await media
+    .sweep()
+    .catch((error: unknown) => console.error(`media sweep at start failed: ${String(error)}`))
   const ctx: AppContext = {
     db,
     settings,
     media,
     sms: createSmsSender(settings),
     clock: clock ?? (() => new Date()),
+    devices: options.devices,
+    readiness: options.readiness,
   }
 
   // Calls send JSON or nothing at all; a POST that carries its values in the query may come with an
@@ -98,6 +113,12 @@ export async function buildApp({
 
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
+  })
+  // While shutting down, a connection ends with the answer it carries; a kept-alive one would hold
+  // the close up until it idles out.
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    if (ctx.readiness?.draining) reply.header('Connection', 'close')
     done()
   })
   installAuth(app, db, ctx.clock)

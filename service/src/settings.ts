@@ -70,6 +70,21 @@ export interface Settings {
   demoDevicePassword: string
   /** Where the weather comes from; "offline" makes a stable, plausible answer per city and day. */
   weatherProvider: WeatherProviderName
+  /** The embedded MQTT broker's port; null runs none, 0 takes any free port. */
+  mqttPort: number | null
+  /** Where the embedded broker listens. */
+  mqttHost: string
+  /** An external broker (mqtt://…) the service connects to instead of embedding one. */
+  mqttUrl: string
+  mqttUsername: string
+  mqttPassword: string
+  /** The secret device keys are derived from; empty takes a random one kept in the data folder. */
+  deviceKeySecret: string
+  /** MQTT messages a second one device may send on average. */
+  deviceMessagesPerSecond: number
+  /** Where media bytes live: the data folder ("disk") or an S3-compatible bucket ("s3"). */
+  mediaStore: 'disk' | 's3'
+  s3: { endpoint: string; bucket: string; region: string; accessKey: string; secretKey: string }
   /** A coming day's low at or below this (℃) sends the frost warning to growers of the city. */
   frostWarningC: number
   /** A coming day's high at or above this (℃) sends the heat warning. */
@@ -167,6 +182,43 @@ function readPoolSize(raw: string | undefined): number {
   return size
 }
 
+function readMqttPort(raw: string | undefined): number | null {
+  if (raw === undefined || raw === '') return 1883
+  // Any free port: for services started side by side (tests, benchmarks).
+  if (raw === 'any') return 0
+  const port = Number(raw)
+  if (!/^\d+$/.test(raw) || port > 65535)
+    throw new SettingsError(`MORVELA_MQTT_PORT must be 0..65535 or "any", got "${raw}"`)
+  return port === 0 ? null : port
+}
+
+function readMqttUrl(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return ''
+  // The address may carry a password: never repeat it in a message.
+  if (!/^mqtts?:\/\/[^/]+/.test(raw))
+    throw new SettingsError('MORVELA_MQTT_URL must be empty or an mqtt:// or mqtts:// address')
+  return raw
+}
+
+function readMediaStore(env: NodeJS.ProcessEnv): Pick<Settings, 'mediaStore' | 's3'> {
+  const raw = env.MORVELA_MEDIA_STORE
+  const s3 = {
+    endpoint: env.MORVELA_S3_ENDPOINT ?? '',
+    bucket: env.MORVELA_S3_BUCKET ?? '',
+    region: env.MORVELA_S3_REGION || 'us-east-1',
+    accessKey: env.MORVELA_S3_ACCESS_KEY ?? '',
+    secretKey: env.MORVELA_S3_SECRET_KEY ?? '',
+  }
+  if (raw === undefined || raw === '' || raw === 'disk') return { mediaStore: 'disk', s3 }
+  if (raw !== 's3') throw new SettingsError(`MORVELA_MEDIA_STORE must be "disk" or "s3", got "${raw}"`)
+  if (s3.bucket === '' || s3.accessKey === '' || s3.secretKey === '') {
+    throw new SettingsError(
+      'MORVELA_MEDIA_STORE=s3 needs MORVELA_S3_BUCKET, MORVELA_S3_ACCESS_KEY and MORVELA_S3_SECRET_KEY',
+    )
+  }
+  return { mediaStore: 's3', s3 }
+}
+
 function readPayProvider(raw: string | undefined): PayProviderName {
   if (raw === undefined || raw === '' || raw === 'sandbox') return 'sandbox'
   if (raw === 'none') return 'none'
@@ -206,6 +258,15 @@ export function makeSettings(overrides: Partial<Settings> & { dataDir: string })
     commandTimeout: 10,
     demoDevicePassword: '888888',
     weatherProvider: 'offline',
+    mqttPort: null,
+    mqttHost: '127.0.0.1',
+    mqttUrl: '',
+    mqttUsername: '',
+    mqttPassword: '',
+    deviceKeySecret: '',
+    deviceMessagesPerSecond: 5,
+    mediaStore: 'disk',
+    s3: { endpoint: '', bucket: '', region: 'us-east-1', accessKey: '', secretKey: '' },
     frostWarningC: 2,
     heatWarningC: 35,
     dbFile: path.join(dataDir, 'morvela.db'),
@@ -252,6 +313,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     commandTimeout: readPositive('MORVELA_COMMAND_TIMEOUT', env.MORVELA_COMMAND_TIMEOUT, 10),
     demoDevicePassword: env.MORVELA_DEMO_DEVICE_PASSWORD || '888888',
     weatherProvider: readWeatherProvider(env.MORVELA_WEATHER),
+    mqttPort: readMqttPort(env.MORVELA_MQTT_PORT),
+    mqttHost: env.MORVELA_MQTT_HOST || '127.0.0.1',
+    mqttUrl: readMqttUrl(env.MORVELA_MQTT_URL),
+    mqttUsername: env.MORVELA_MQTT_USERNAME ?? '',
+    mqttPassword: env.MORVELA_MQTT_PASSWORD ?? '',
+    deviceKeySecret: env.MORVELA_DEVICE_KEY_SECRET ?? '',
+    deviceMessagesPerSecond: readPositive('MORVELA_DEVICE_RATE', env.MORVELA_DEVICE_RATE, 5),
+    ...readMediaStore(env),
     frostWarningC: readCelsius('MORVELA_FROST_WARNING_C', env.MORVELA_FROST_WARNING_C, 2),
     heatWarningC: readCelsius('MORVELA_HEAT_WARNING_C', env.MORVELA_HEAT_WARNING_C, 35),
   })

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
+import { startDeviceNetwork, type DeviceNetwork } from '../src/devices'
 import { now } from '../src/db/clock'
 import { migrate } from '../src/db/migrate'
 import { openDatabase, openPostgres, type Db } from '../src/db/open'
@@ -11,7 +12,8 @@ import { credit } from '../src/domain/coins'
 import { hashPassword } from '../src/domain/passwords'
 import { issueToken } from '../src/domain/tokens'
 import type { Api } from '../src/routes'
-import { makeSettings, type Settings } from '../src/settings'
+import { loadSettings, makeSettings, type Settings } from '../src/settings'
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 import pg from 'pg'
 
 /**
@@ -30,6 +32,29 @@ async function adminQuery(text: string): Promise<void> {
   } finally {
     await client.end()
   }
+}
+
+/**
+ * With MORVELA_TEST_MEDIA_STORE=s3 (and the MORVELA_S3_* settings of a test S3 server, as
+ * `test/run.mjs` sets them), every test service keeps its media in a fresh bucket of its own.
+ */
+export const onS3 = process.env.MORVELA_TEST_MEDIA_STORE === 's3'
+
+async function testMediaStore(): Promise<Partial<Settings>> {
+  if (!onS3) return {}
+  const { mediaStore, s3 } = loadSettings({
+    ...process.env,
+    MORVELA_S3_BUCKET: `t-${randomBytes(8).toString('hex')}`,
+  })
+  const client = new S3Client({
+    endpoint: s3.endpoint,
+    region: s3.region,
+    credentials: { accessKeyId: s3.accessKey, secretAccessKey: s3.secretKey },
+    forcePathStyle: true,
+  })
+  await client.send(new CreateBucketCommand({ Bucket: s3.bucket }))
+  client.destroy()
+  return { mediaStore, s3 }
 }
 
 export interface TestDatabase {
@@ -59,6 +84,8 @@ export interface TestService {
   app: Api
   db: Db
   settings: Settings
+  /** The broker and link when `mqtt` was asked for. */
+  network?: DeviceNetwork
   close(): Promise<void>
 }
 
@@ -70,6 +97,10 @@ export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 's
   settings?: Partial<Settings>
   /** Add routes (probes) before the app is ready. */
   extend?: (app: Api) => void
+  /** Start the embedded MQTT broker on a free loopback port, with the service's link to it. */
+  mqtt?: boolean
+  /** Where the broker's and link's log lines go (dropped by default). */
+  deviceLog?: (line: string) => void
 }
 
 /**
@@ -80,12 +111,24 @@ export interface TestServiceOptions extends Partial<Omit<BuildOptions, 'db' | 's
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'morvela-test-')))
-  const settings = makeSettings({ dataDir, appDir: path.join(dataDir, 'no-app'), ...options.settings })
+  const settings = makeSettings({
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    ...(options.settings?.mediaStore === undefined ? await testMediaStore() : {}),
+    ...options.settings,
+  })
   const database = options.onDisk
     ? ((db: Db) => ({ db, close: () => db.destroy() }))(openDatabase(settings.dbFile))
     : await createTestDatabase()
   const db = database.db
   await migrate(db)
+  const network = options.mqtt
+    ? await startDeviceNetwork(
+        db,
+        { ...settings, mqttPort: 0, mqttUrl: '' },
+        options.deviceLog ?? (() => undefined),
+      )
+    : undefined
   const app = await buildApp({
     db,
     settings,
@@ -93,6 +136,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     requestLog: options.requestLog,
     clock: options.clock,
     checkAnswers: true,
+    devices: network?.link,
     onRoute: options.onRoute,
   })
   options.extend?.(app)
@@ -101,8 +145,10 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     app,
     db,
     settings,
+    network,
     async close() {
       await app.close()
+      await network?.close()
       await database.close()
       if (ownDir) await rm(dataDir, { recursive: true, force: true })
     },

@@ -10,7 +10,8 @@ import { inDecodeTurn } from '../src/files/clean-picture'
 import { detectMediaType } from '../src/files/detect'
 import { MediaStore } from '../src/files/media-store'
 import { parseRange } from '../src/files/serve'
-import { addMember, createTestService, multipart, type TestService } from './helpers'
+import { blobStoreOf } from '../src/files/blob-store'
+import { addMember, createTestService, multipart, onS3, type TestService } from './helpers'
 
 const PNG_BYTES = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#33aa55' } })
   .png()
@@ -101,8 +102,20 @@ function upload(
 const served = async (name: string) =>
   (await service.app.inject({ url: `/api/file/upload/${name}` })).statusCode
 
-async function mediaFiles(): Promise<string[]> {
-  return (await readdir(service.settings.mediaDir)).sort()
+/** What the media store holds: stored objects and temporary upload files. */
+async function mediaFiles(of: TestService = service): Promise<string[]> {
+  const names = new Set(await readdir(of.settings.mediaDir))
+  for await (const object of blobStoreOf(of.settings).list()) names.add(object.name)
+  return [...names].sort()
+}
+
+const storeOf = (of: TestService) =>
+  new MediaStore(of.db, of.settings.mediaDir, { blobs: blobStoreOf(of.settings) })
+
+async function storedBytes(name: string): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of await blobStoreOf(service.settings).get(name)) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
 }
 
 describe('picture upload', () => {
@@ -138,7 +151,7 @@ describe('picture upload', () => {
 
   it('turns a photo upright and keeps none of its metadata (no GPS position)', async () => {
     const name = (await upload('upload', JPEG_BYTES, 'field.jpg')).json().data as string
-    const stored = await readFile(path.join(service.settings.mediaDir, name))
+    const stored = await storedBytes(name)
     const facts = await sharp(stored).metadata()
     expect(facts).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
     expect(facts.exif).toBeUndefined()
@@ -269,7 +282,7 @@ describe('malformed forms', () => {
       expect(lines.map((line) => JSON.parse(line))).toEqual([
         expect.objectContaining({ method: 'POST', path: '/api/file/upload', status: 200 }),
       ])
-      expect(await readdir(logged.settings.mediaDir)).toEqual([])
+      expect(await mediaFiles(logged)).toEqual([])
     } finally {
       stderr.mockRestore()
       await logged.close()
@@ -399,7 +412,7 @@ describe('account deletion', () => {
     })
 
   it('removes the member’s media rows and files; demo media and other members’ media stay', async () => {
-    const demo = (await new MediaStore(service.db, service.settings.mediaDir).store(JPEG_BYTES, null)).name
+    const demo = (await storeOf(service).store(JPEG_BYTES, null)).name
     const others = (await upload('upload', PNG_BYTES, 'kept.png')).json().data as string
     const { member, own, names } = await memberWithMedia()
     for (const name of names) expect(await served(name)).toBe(200)
@@ -415,7 +428,8 @@ describe('account deletion', () => {
     expect(await served(others)).toBe(200)
   })
 
-  it('keeps the deletion when a file cannot be removed', async () => {
+  // A folder in place of a file is a fault of the disk store only.
+  it.skipIf(onS3)('keeps the deletion when a file cannot be removed', async () => {
     const { member, own, names } = await memberWithMedia()
     // A folder in the place of the picture: removing it as a file fails.
     const file = path.join(service.settings.mediaDir, names[0])
@@ -438,12 +452,10 @@ describe('account deletion', () => {
       throw new Error('a later deleter failed')
     }
     await expect(
-      deleteAccount(
-        service.db,
-        member,
-        { at: new Date(), media: new MediaStore(service.db, service.settings.mediaDir) },
-        [...memberDeleters, failing],
-      ),
+      deleteAccount(service.db, member, { at: new Date(), media: storeOf(service) }, [
+        ...memberDeleters,
+        failing,
+      ]),
     ).rejects.toThrow('a later deleter failed')
     for (const name of names) expect(await served(name)).toBe(200)
   })
@@ -468,38 +480,42 @@ describe('leftovers', () => {
     expect(await mediaFiles()).toEqual(before)
   })
 
-  it('are swept at start: old temporary files and files no row names; fresh ones and stored ones stay', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-sweep-'))
-    try {
-      const first = await createTestService({ dataDir, onDisk: true })
-      const { token: own } = await addMember(first.db)
-      const body = multipart(PNG_BYTES, 'a.png')
-      const kept = (
-        await first.app.inject({
-          method: 'POST',
-          url: '/api/file/upload',
-          payload: body.payload,
-          headers: { ...body.headers, Access_User_Token: own },
-        })
-      ).json().data as string
-      await first.close()
+  // The sweep of a bucket is tested beside the disk's in media-stores.test.ts.
+  it.skipIf(onS3)(
+    'are swept at start: old temporary files and files no row names; fresh ones and stored ones stay',
+    async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-sweep-'))
+      try {
+        const first = await createTestService({ dataDir, onDisk: true })
+        const { token: own } = await addMember(first.db)
+        const body = multipart(PNG_BYTES, 'a.png')
+        const kept = (
+          await first.app.inject({
+            method: 'POST',
+            url: '/api/file/upload',
+            payload: body.payload,
+            headers: { ...body.headers, Access_User_Token: own },
+          })
+        ).json().data as string
+        await first.close()
 
-      const dir = path.join(dataDir, 'media')
-      const hourAgo = new Date(Date.now() - 60 * 60_000)
-      const oldTemporary = '.upload-0123456789abcdef01234567'
-      const orphan = `${'c'.repeat(32)}.jpg`
-      const freshTemporary = '.upload-fedcba9876543210fedcba98'
-      for (const name of [oldTemporary, orphan, freshTemporary, kept]) {
-        if (name !== kept) await writeFile(path.join(dir, name), 'x')
-        if (name !== freshTemporary) await utimes(path.join(dir, name), hourAgo, hourAgo)
+        const dir = path.join(dataDir, 'media')
+        const hourAgo = new Date(Date.now() - 60 * 60_000)
+        const oldTemporary = '.upload-0123456789abcdef01234567'
+        const orphan = `${'c'.repeat(32)}.jpg`
+        const freshTemporary = '.upload-fedcba9876543210fedcba98'
+        for (const name of [oldTemporary, orphan, freshTemporary, kept]) {
+          if (name !== kept) await writeFile(path.join(dir, name), 'x')
+          if (name !== freshTemporary) await utimes(path.join(dir, name), hourAgo, hourAgo)
+        }
+        const second = await createTestService({ dataDir, onDisk: true })
+        await second.close()
+        expect((await readdir(dir)).sort()).toEqual([freshTemporary, kept].sort())
+      } finally {
+        await rm(dataDir, { recursive: true, force: true })
       }
-      const second = await createTestService({ dataDir, onDisk: true })
-      await second.close()
-      expect((await readdir(dir)).sort()).toEqual([freshTemporary, kept].sort())
-    } finally {
-      await rm(dataDir, { recursive: true, force: true })
-    }
-  })
+    },
+  )
 })
 
 describe('volume limits', () => {

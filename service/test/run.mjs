@@ -20,6 +20,33 @@ function run(label, env) {
 }
 
 run('SQLite', { MORVELA_TEST_DATABASE_URL: '' })
+// The media tests again with the media in a local S3 server, a bucket per test service (in a whole
+// run; a run of chosen files stays on disk).
+if (process.argv.length === 2) {
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { startS3Server } = await import('../../scripts/s3-server.mjs')
+  const dir = mkdtempSync(path.join(tmpdir(), 'morvela-test-s3-'))
+  const s3 = await startS3Server(dir)
+  try {
+    console.log(`\n=== media tests on S3 (s3rver at ${s3.endpoint})`)
+    // Not spawnSync: the S3 server answers from this process meanwhile.
+    const { spawn } = await import('node:child_process')
+    const child = spawn(
+      process.execPath,
+      [vitest, 'run', 'test/media.test.ts', 'test/account-deletion.test.ts', 'test/seed.test.ts'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, MORVELA_TEST_DATABASE_URL: '', MORVELA_TEST_MEDIA_STORE: 's3', ...s3.env },
+      },
+    )
+    const status = await new Promise((resolve) => child.once('exit', (code) => resolve(code)))
+    if (status !== 0) process.exit(status ?? 1)
+  } finally {
+    await s3.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
 if (postgres === '') {
   console.log('PostgreSQL runs skipped: MORVELA_TEST_DATABASE_URL is not set (.ci/run sets it)')
 } else {

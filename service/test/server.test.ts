@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { afterEach, expect, it } from 'vitest'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,11 +18,12 @@ async function startServer(env: Record<string, string>, ready: RegExp) {
   dataDir = await mkdtemp(path.join(tmpdir(), 'morvela-server-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
-    env: { ...process.env, MORVELA_PORT: '0', MORVELA_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, MORVELA_PORT: '0', MORVELA_MQTT_PORT: 'any', MORVELA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''
   child.stdout.on('data', (chunk) => (stdout += chunk))
+  child.stderr.on('data', (chunk) => (stdout += chunk))
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${ready} in: ${stdout}`)), 25_000)
@@ -35,6 +37,7 @@ async function startServer(env: Record<string, string>, ready: RegExp) {
   })
   return {
     match,
+    output: () => stdout,
     /** Stops it with SIGTERM; answers the exit code and all it wrote. */
     async stop() {
       child.kill('SIGTERM')
@@ -93,3 +96,51 @@ it('with demo data, names the demo accounts and how to stop under the address, b
   expect(lines[2]).toContain('按 Ctrl+C 停止服务')
   expect(stdout).not.toContain('own-secret-9')
 }, 30_000)
+
+it('on SIGTERM finishes a request in flight, takes no new connections, then closes broker and database', async () => {
+  const server = await startServer(
+    { MORVELA_SEED: 'on', MORVELA_SIM: 'off', MORVELA_COMMAND_TIMEOUT: '2', MORVELA_REQUEST_LOG: 'off' },
+    /设备 MQTT: (mqtt:\S+)/,
+  )
+  const base = /Morvela 已启动: (http:\S+\/)/.exec(await server.output())![1]
+  const post = (path: string, query: Record<string, string>, body: unknown, token = '') =>
+    fetch(`${base}api${path}?${new URLSearchParams(query)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Access_User_Token: token },
+      body: JSON.stringify(body ?? {}),
+    }).then((res) => res.json() as Promise<{ code: number; message: string; data: Record<string, unknown> }>)
+  const login = await post('/user/user/userLogin', { account: '13800000001', password: 'morvela123' }, {})
+  const token = String(login.data.token)
+  const db = new Database(path.join(dataDir!, 'morvela.db'), { readonly: true })
+  const output = db
+    .prepare(
+      `select outputs.serial, outputs.number from outputs join device_bindings using (serial)
+       where device_bindings.member_id = ? and outputs.facility_status = 2 order by outputs.id limit 1`,
+    )
+    .get(login.data.id) as { serial: string; number: number }
+  db.close()
+  expect((await fetch(`${base}api/ready`)).status).toBe(200)
+
+  // Nothing answers the command: the request waits its 2 s, across the SIGTERM.
+  const inFlight = post(
+    '/equipment/mqttPush/pushSMIMessage',
+    {},
+    {
+      clientId: output.serial,
+      outNumber: output.number,
+      status: 'F',
+      startDuration: 0,
+      endDuration: 0,
+      userId: login.data.id,
+    },
+    token,
+  )
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  const stopped = server.stop()
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  await expect(fetch(`${base}api/health`)).rejects.toThrow()
+  expect(await inFlight).toMatchObject({ code: 45000, message: '设备未响应，请稍后再试' })
+  const ended = await stopped
+  expect(ended.stdout).not.toMatch(/still open|failed/)
+  expect(ended.code).toBe(0)
+}, 40_000)

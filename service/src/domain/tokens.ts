@@ -150,3 +150,17 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 export async function revokeAllTokens(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('tokens').where('member_id', '=', memberId).execute()
 }
+
+/** Removes the logins that can no longer be used (too old, or unused too long). */
+export async function removeDeadTokens(db: Db, at: Date = new Date()): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', before(at, TOKEN_LIFETIME_MS)),
+        eb('last_used_at', '<=', before(at, TOKEN_IDLE_LIFETIME_MS)),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { chmod, mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { constants, createWriteStream } from 'node:fs'
+import { access, chmod, mkdir, readdir, stat, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
+import { DiskBlobs, type BlobStore, type ByteRange } from './blob-store'
 import { pipeline } from 'node:stream/promises'
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data-folder'
 import { now } from '../db/clock'
@@ -26,6 +27,8 @@ const LEFTOVER_AGE_MS = 10 * 60_000
 export interface MediaStoreOptions {
   /** The ffmpeg command for video covers; null draws the stand-in cover without trying. */
   ffmpeg?: string | null
+  /** Where the bytes go; the folder itself by default. */
+  blobs?: BlobStore
 }
 
 /** A stream from an upload: busboy marks it truncated when the size limit cut it off. */
@@ -35,22 +38,36 @@ function newName(type: MediaType): string {
   return `${randomBytes(16).toString('hex')}.${type.extension}`
 }
 
-/** Stored pictures and videos: files in the media folder, one row each in the media table. */
+/**
+ * Stored pictures and videos: their bytes in the blob store (the media folder or a bucket), one row
+ * each in the media table. Uploads are checked and cleaned in temporary files of `dir` first.
+ */
 export class MediaStore {
+  readonly blobs: BlobStore
+
   constructor(
     private readonly db: Db,
     readonly dir: string,
     private readonly options: MediaStoreOptions = {},
-  ) {}
+  ) {
+    this.blobs = options.blobs ?? new DiskBlobs(dir)
+  }
 
   async ensureFolder(): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: PRIVATE_FOLDER })
     await chmod(this.dir, PRIVATE_FOLDER)
   }
 
-  /** The file of a media name; only names of the service's own pattern map to a path. */
-  pathOf(name: string): string | undefined {
-    return MEDIA_NAME.test(name) ? path.join(this.dir, name) : undefined
+  /** Whether stored media can be written and read (the readiness check). */
+  async reachable(): Promise<void> {
+    await access(this.dir, constants.R_OK | constants.W_OK)
+    if (this.blobs.kind !== 'disk') await this.blobs.reachable()
+  }
+
+  /** The bytes of a stored media name (a range of them); only names of the service's own pattern. */
+  async open(name: string, range?: ByteRange): Promise<Readable> {
+    if (!MEDIA_NAME.test(name)) throw Object.assign(new Error('not a media name'), { code: 'ENOENT' })
+    return this.blobs.get(name, range)
   }
 
   async find(name: string): Promise<MediaRow | undefined> {
@@ -102,7 +119,7 @@ export class MediaStore {
         type,
         size,
         ownerId,
-        (name) => rename(source, path.join(this.dir, name)),
+        (name) => this.blobs.putFile(name, source, type.contentType),
         limit.quotaBytes,
       )
       kept = source
@@ -118,58 +135,58 @@ export class MediaStore {
   }
 
   /**
-   * Removes what an interrupted run left in the media folder: temporary upload files, and stored
-   * files that no media row names (a kill between file and row, a deletion whose files stayed).
-   * Only files untouched for a while go, so uploads of other processes in flight are kept.
+   * Removes what an interrupted run left behind: temporary upload files, and stored objects that no
+   * media row names (a kill between file and row, a deletion whose files stayed). Only what was
+   * untouched for a while goes, so uploads of other processes in flight are kept.
    */
   async sweep(at: Date = new Date()): Promise<string[]> {
     const removed: string[] = []
-    const old = async (file: string) => {
-      try {
-        return (await stat(file)).mtimeMs < at.getTime() - LEFTOVER_AGE_MS
-      } catch {
-        return false
-      }
-    }
-    const names = await readdir(this.dir)
-    const stored = names.filter((name) => MEDIA_NAME.test(name))
-    const listed = new Set<string>()
-    for (let i = 0; i < stored.length; i += 500) {
-      const rows = await this.db
-        .selectFrom('media')
-        .select('name')
-        .where('name', 'in', stored.slice(i, i + 500))
-        .execute()
-      for (const row of rows) listed.add(row.name)
-    }
-    // A kept copy of a picture whose row is gone goes too.
-    const copyOf = (name: string) => VARIANT_NAME.exec(name)?.[1]
-    for (const original of new Set(names.map(copyOf).filter((n): n is string => n !== undefined))) {
-      if (listed.has(original)) continue
-      const row = await this.find(original)
-      if (row) listed.add(original)
-    }
-    for (const name of names) {
-      const original = copyOf(name)
-      const leftover =
-        name.startsWith(TEMPORARY_PREFIX) ||
-        (MEDIA_NAME.test(name) && !listed.has(name)) ||
-        (original !== undefined && !listed.has(original))
+    const cutoff = at.getTime() - LEFTOVER_AGE_MS
+    for (const name of await readdir(this.dir)) {
+      if (!name.startsWith(TEMPORARY_PREFIX)) continue
       const file = path.join(this.dir, name)
-      if (!leftover || !(await old(file))) continue
-      // A row may have arrived since the listing; such a file stays.
-      if (MEDIA_NAME.test(name) && (await this.find(name))) continue
-      if (original !== undefined && (await this.find(original))) continue
+      const modified = await stat(file).then(
+        (info) => info.mtimeMs,
+        () => Infinity,
+      )
+      if (modified >= cutoff) continue
       await unlink(file).catch(() => undefined)
       removed.push(name)
     }
+    let candidates: string[] = []
+    const check = async () => {
+      const rows = await this.db.selectFrom('media').select('name').where('name', 'in', candidates).execute()
+      const listed = new Set(rows.map((row) => row.name))
+      for (const name of candidates) {
+        if (listed.has(name)) continue
+        // A row may have arrived since the listing; such an object stays.
+        if (await this.find(name)) continue
+        await this.blobs.delete(name)
+        removed.push(name)
+      }
+      candidates = []
+    }
+    for await (const object of this.blobs.list()) {
+      if (object.modifiedMs >= cutoff) continue
+      // A kept copy of a picture whose row is gone goes too.
+      const original = VARIANT_NAME.exec(object.name)?.[1]
+      if (original !== undefined) {
+        if (await this.find(original)) continue
+        await this.blobs.delete(object.name)
+        removed.push(object.name)
+        continue
+      }
+      if (!MEDIA_NAME.test(object.name)) continue
+      candidates.push(object.name)
+      if (candidates.length >= 500) await check()
+    }
+    if (candidates.length > 0) await check()
     return removed
   }
 
   /** Removes a stored file and its row, and gives its bytes back to the owner's quota. */
   async remove(name: string): Promise<void> {
-    const file = this.pathOf(name)
-    if (!file) return
+    if (!MEDIA_NAME.test(name)) return
     await this.inTransaction(async (trx) => {
       const row = await trx.deleteFrom('media').where('name', '=', name).returningAll().executeTakeFirst()
       if (row?.owner_id != null) {
@@ -180,40 +197,45 @@ export class MediaStore {
           .execute()
       }
     })
-    await unlink(file).catch(() => undefined)
+    await this.blobs.delete(name).catch(() => undefined)
     await this.removeCopies(name)
   }
 
   /** Removes the files of media whose rows are gone already; a file that cannot be removed is left. */
   async removeFiles(names: string[]): Promise<void> {
     for (const name of names) {
-      const file = this.pathOf(name)
-      if (!file) continue
-      await unlink(file).catch(() => undefined)
+      if (!MEDIA_NAME.test(name)) continue
+      await this.blobs.delete(name).catch(() => undefined)
       await this.removeCopies(name)
     }
   }
 
   /** The scaled copies of a picture go with it. */
   private async removeCopies(name: string): Promise<void> {
-    await Promise.all(
-      variantNames(name).map((copy) => unlink(path.join(this.dir, copy)).catch(() => undefined)),
-    )
+    await Promise.all(variantNames(name).map((copy) => this.blobs.delete(copy).catch(() => undefined)))
   }
 
-  /** The files the scaled copies of pictures are kept in: beside their originals. */
+  /** Where the scaled copies of pictures are kept: in the store, beside their originals. */
   readonly variants: VariantFiles = {
-    read: (name) => readFile(path.join(this.dir, name)).catch(() => undefined),
-    original: async (name) => {
-      const file = this.pathOf(name)
-      return file ? readFile(file).catch(() => undefined) : undefined
-    },
+    read: (name) => this.bytesOf(name),
+    original: (name) => (MEDIA_NAME.test(name) ? this.bytesOf(name) : Promise.resolve(undefined)),
     write: async (name, bytes) => {
-      // Written whole under a temporary name, then renamed: a reader never sees half a copy.
-      const temporary = path.join(this.dir, `${TEMPORARY_PREFIX}${randomBytes(8).toString('hex')}`)
-      await writeFile(temporary, bytes, { flag: 'wx', mode: PRIVATE_FILE })
-      await rename(temporary, path.join(this.dir, name))
+      const type = name.endsWith('.webp') ? 'image/webp' : 'image/jpeg'
+      // Two requests may make the same copy at once; the first one written stays.
+      await this.blobs.putBytes(name, bytes, type).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error
+      })
     },
+  }
+
+  private async bytesOf(name: string): Promise<Buffer | undefined> {
+    try {
+      const chunks: Buffer[] = []
+      for await (const chunk of await this.blobs.get(name)) chunks.push(chunk as Buffer)
+      return Buffer.concat(chunks)
+    } catch {
+      return undefined
+    }
   }
 
   /** Stores bytes the service made itself (demo pictures, covers); the type comes from the bytes. */
@@ -221,14 +243,16 @@ export class MediaStore {
     const type = detectMediaType(bytes)
     if (!type) throw new Error('the service can only store pictures and videos it recognises')
     return this.record(type, bytes.length, ownerId, (name) =>
-      writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE }),
+      this.blobs.putBytes(name, bytes, type.contentType),
     )
   }
 
   /** A cover picture for a stored video: its first frame when ffmpeg can take it, else a drawn one. */
   async coverOf(video: MediaRow, ownerId: number | null): Promise<MediaRow> {
     const ffmpeg = this.options.ffmpeg === undefined ? 'ffmpeg' : this.options.ffmpeg
-    const frame = ffmpeg ? await firstFrame(path.join(this.dir, video.name), ffmpeg) : undefined
+    const frame = ffmpeg
+      ? await this.blobs.withFile(video.name, (file) => firstFrame(file, ffmpeg))
+      : undefined
     return this.store(frame ?? (await fallbackCover()), ownerId)
   }
 
@@ -276,7 +300,7 @@ export class MediaStore {
         await trx.insertInto('media').values(row).execute()
       })
     } catch (error) {
-      await unlink(path.join(this.dir, row.name)).catch(() => undefined)
+      await this.blobs.delete(row.name).catch(() => undefined)
       throw error
     }
     return row

@@ -1,13 +1,10 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { MediaRow } from '../db/schema'
 import type { Variant } from './variants'
+import type { ByteRange } from './blob-store'
+import type { MediaStore } from './media-store'
 
-export interface ByteRange {
-  start: number
-  end: number
-}
+export type { ByteRange } from './blob-store'
 
 /**
  * The one byte range of a "Range: bytes=…" header: undefined to send the whole file (no header,
@@ -42,24 +39,29 @@ function mediaHeaders(reply: FastifyReply, type: string): FastifyReply {
     .header('Cache-Control', 'public, max-age=31536000, immutable')
 }
 
-export async function sendMedia(req: FastifyRequest, reply: FastifyReply, media: MediaRow, file: string) {
-  const { size } = await stat(file)
-  mediaHeaders(reply, media.type).header('Accept-Ranges', 'bytes')
+export async function sendMedia(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  media: MediaRow,
+  store: MediaStore,
+) {
+  const size = media.size
+  // Opened before the headers go out, so a missing object answers 404 rather than a cut-off body.
   const range = parseRange(req.headers.range, size)
+  const body = range === null || req.method === 'HEAD' ? undefined : await store.open(media.name, range)
+  mediaHeaders(reply, media.type).header('Accept-Ranges', 'bytes')
   if (range === null) {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send()
   }
   if (range === undefined) {
     reply.header('Content-Length', size)
-    return reply.send(req.method === 'HEAD' ? undefined : createReadStream(file))
+    return reply.send(body)
   }
   reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', range.end - range.start + 1)
-  return reply.send(
-    req.method === 'HEAD' ? undefined : createReadStream(file, { start: range.start, end: range.end }),
-  )
+  return reply.send(body)
 }
 
 /** Sends a scaled copy of a picture whole; its format follows the Accept header, so caches keep one per kind. */

@@ -6,6 +6,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { Db } from '../db/open'
+import type { DeviceLink } from '../devices/link'
 import type { MediaStore } from '../files/media-store'
 import type { TypeBoxProvider } from '../schema'
 import type { Settings } from '../settings'
@@ -29,6 +30,10 @@ export interface AppContext {
   sms: SmsSender
   /** The time the rules of codes and sign-in limits go by; tests set it. */
   clock: () => Date
+  /** The MQTT side of the devices; absent when the service runs without a broker. */
+  devices?: DeviceLink
+  /** Set while the process shuts down, so the readiness answer turns the load balancer away. */
+  readiness?: { draining: boolean }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { lockKey } from '../db/dialect'
 import type { Db } from '../db/open'
+import { blobStoreOf } from '../files/blob-store'
 import { MediaStore } from '../files/media-store'
 import type { Settings } from '../settings'
 import type { SeedContext, SeedStep } from './context'
@@ -45,7 +46,7 @@ export async function seedDemoData(
     const ctx: SeedContext = {
       db: trx,
       settings,
-      media: new MediaStore(trx, settings.mediaDir, { ffmpeg: null }),
+      media: new MediaStore(trx, settings.mediaDir, { ffmpeg: null, blobs: blobStoreOf(settings) }),
       pictures: {},
       avatars: {},
       members: {},

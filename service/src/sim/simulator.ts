@@ -1,22 +1,21 @@
 import type { Db } from '../db/open'
 import { dayKey, offsetAt } from '../domain/china-time'
 import { confirmCommand, advanceOutputs, dueSimulatedCommands } from '../domain/devices/outputs'
-import { checkSilentDevices, storeReadings, type NewReading } from '../domain/devices/readings'
-import { checkWeatherWarnings } from '../domain/devices/weather-warnings'
+import { storeReadings, type NewReading } from '../domain/devices/readings'
 import { createWeatherProvider, type WeatherAnswer, type WeatherProvider } from '../domain/devices/weather'
 import type { Settings } from '../settings'
 import { DeviceModel, type DeviceProfile, type OutputEffects } from './model'
+import type { SimulatedDevices } from './mqtt-devices'
 import { DEMO_PROFILES } from './profiles'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 /** The longest silence filled in at start. */
 export const MAX_FILL_MS = 7 * 24 * HOUR_MS
-const WARNING_CHECK_MS = 10 * 60_000
 const COMMAND_POLL_MS = 250
 
 export interface Simulator {
-  /** One round: the readings due up to `now` for every simulated device, then the silence check. */
+  /** One round: the readings due up to `now` for every simulated device. */
   tick(now: Date): Promise<void>
   /** Confirms the commands of simulated devices that have waited their 1–3 s; answers how many. */
   confirmCommands(now: Date): Promise<number>
@@ -84,11 +83,16 @@ async function lastValue(db: Db, serial: string, code: number): Promise<number |
   return row?.value
 }
 
-export function createSimulator(db: Db, settings: Settings): Simulator {
-  const provider = createWeatherProvider(settings)
-  const weather = new DayWeather(provider, settings.timeZone)
-  const warningLimits = { frostC: settings.frostWarningC, heatC: settings.heatWarningC }
-  let lastWarningCheck = 0
+export interface SimulatorOptions {
+  /** Send the readings as the devices' MQTT messages (and let the devices ack commands) instead of storing them. */
+  devices?: SimulatedDevices
+}
+
+export function createSimulator(db: Db, settings: Settings, options: SimulatorOptions = {}): Simulator {
+  const { devices } = options
+  const deliver = (serial: string, readings: NewReading[]) =>
+    devices ? devices.publish(serial, readings) : storeReadings(db, serial, readings)
+  const weather = new DayWeather(createWeatherProvider(settings), settings.timeZone)
   const models = new Map<string, DeviceModel>()
   const intervalMs = settings.simInterval * 1000
   let timers: NodeJS.Timeout[] = []
@@ -122,22 +126,21 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
       batch.push(...model.step(new Date(t), (t - previous) / MINUTE_MS, effects))
       previous = t
       if (batch.length >= 5000) {
-        await storeReadings(db, serial, batch.splice(0))
+        await deliver(serial, batch.splice(0))
       }
     }
-    await storeReadings(db, serial, batch)
+    if (batch.length > 0) await deliver(serial, batch)
   }
 
   const simulator: Simulator = {
     async tick(now) {
-      const devices = await db
+      const simulated = await db
         .selectFrom('devices')
         .select(['serial', 'last_reading_at'])
         .where('simulated', '=', 1)
         .orderBy('serial')
         .execute()
-      for (const device of devices) await simulate(device.serial, device.last_reading_at, now)
-      await checkSilentDevices(db, now, settings.noDataMinutes)
+      for (const device of simulated) await simulate(device.serial, device.last_reading_at, now)
     },
 
     async confirmCommands(now) {
@@ -158,25 +161,20 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
             running = null
           })
       }
-      const round = guard(async () => {
-        const now = new Date()
-        await simulator.tick(now)
-        // The frost and heat check keeps itself to once a day per member and kind; asking the
-        // forecast every few minutes is enough.
-        if (now.getTime() - lastWarningCheck >= WARNING_CHECK_MS) {
-          lastWarningCheck = now.getTime()
-          await checkWeatherWarnings(db, provider, now, warningLimits, settings.timeZone)
-        }
-      })
-      const commands = setInterval(() => {
-        simulator
-          .confirmCommands(new Date())
-          .catch((error: unknown) => console.error('simulator commands failed:', error))
-      }, COMMAND_POLL_MS)
+      const round = guard(() => simulator.tick(new Date()))
       const rounds = setInterval(round, intervalMs)
-      commands.unref()
       rounds.unref()
-      timers = [commands, rounds]
+      timers = [rounds]
+      // Devices on MQTT ack their commands themselves.
+      if (!devices) {
+        const commands = setInterval(() => {
+          simulator
+            .confirmCommands(new Date())
+            .catch((error: unknown) => console.error('simulator commands failed:', error))
+        }, COMMAND_POLL_MS)
+        commands.unref()
+        timers.push(commands)
+      }
       // Fill the gap since the last reading at once.
       setImmediate(round)
     },
@@ -185,6 +183,7 @@ export function createSimulator(db: Db, settings: Settings): Simulator {
       for (const timer of timers) clearInterval(timer)
       timers = []
       await running
+      await devices?.close()
     },
   }
   return simulator

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteAccount } from '../../src/domain/accounts-deletion'
+import { checkSilentDevices } from '../../src/domain/devices/readings'
 import { createSimulator, MAX_FILL_MS } from '../../src/sim/simulator'
 import { addMember, createTestService, type TestService } from '../helpers'
 import { addOutput } from './fixtures'
@@ -69,7 +70,7 @@ describe('simulator', () => {
       .where('serial', '=', 'LK-SIM-1')
       .execute()
     expect(after.length - before).toBe(6)
-    // A device that is not simulated stays silent, and its silence is noticed.
+    // A device that is not simulated stays silent; noticing silences is the scheduler's work.
     expect(
       await service.db.selectFrom('readings').select('at').where('serial', '=', 'LK-SIM-OFF').execute(),
     ).toEqual([])
@@ -79,7 +80,7 @@ describe('simulator', () => {
         .select('kind')
         .where('serial', '=', 'LK-SIM-OFF')
         .execute(),
-    ).toEqual([{ kind: 'nodata' }])
+    ).toEqual([])
   })
 
   it('raises soil moisture while the pump runs and lets it dry otherwise', async () => {
@@ -114,8 +115,7 @@ describe('account deletion', () => {
       memberId: m.member.id,
       lastReadingAt: new Date(start.getTime() - 3 * 3_600_000),
     })
-    const sim = createSimulator(service.db, service.settings)
-    await sim.tick(start)
+    await checkSilentDevices(service.db, start, service.settings.noDataMinutes)
     expect(
       await service.db.selectFrom('messages').select('id').where('recipient_id', '=', m.member.id).execute(),
     ).toHaveLength(1)

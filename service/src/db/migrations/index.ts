@@ -17,6 +17,8 @@ import { activities } from './050-activities'
 import { nearbyAndWallet } from './060-nearby-and-wallet'
 import { devices } from './030-devices'
 import { social } from './040-social'
+import { schedulerLease } from './110-scheduler-lease'
+import { deviceKeys } from './111-device-keys'
 import { exportTicketToken } from './130-export-ticket-token'
 import { phName } from './140-ph-name'
 import type { Migration } from './types'
@@ -42,6 +44,8 @@ export const migrations: Migration[] = [
   messagesByTime,
   weatherWarnings,
   chartReads,
+  schedulerLease,
+  deviceKeys,
   exportTicketToken,
   phName,
 ]

@@ -35,6 +35,7 @@ import type {
   NaturalResourcesTable,
   PayOrdersTable,
 } from './nearby'
+import type { DeviceKeysTable, SchedulerLeasesTable } from './scheduler'
 import type { SignInFailuresTable } from './sign-in-failures'
 import type { RateCountersTable } from './rate-counters'
 import type { PhoneVerificationsTable, SmsCodesTable } from './sms-codes'
@@ -99,6 +100,8 @@ export interface Database {
   notices: NoticesTable
   notice_comments: NoticeCommentsTable
   elements: ElementsTable
+  scheduler_leases: SchedulerLeasesTable
+  device_keys: DeviceKeysTable
 }
 
 export type { MediaRow } from './media'

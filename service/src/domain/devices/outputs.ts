@@ -50,6 +50,8 @@ export interface CommandTiming {
   /** Seconds to wait for the device. */
   timeout: number
   now: () => Date
+  /** Hands a new command to its device (over MQTT); without it, only simulated devices answer. */
+  send?: (command: OutputCommandRow, outNumber: number) => void
 }
 
 function staleBefore(now: Date, timeoutSeconds: number): string {
@@ -222,7 +224,7 @@ export async function pushCommand(
 
   let commandId: number
   try {
-    commandId = await db.transaction().execute(async (trx) => {
+    const sent = await db.transaction().execute(async (trx) => {
       const stale = staleBefore(now, timing.timeout)
       await trx
         .updateTable('output_commands')
@@ -245,7 +247,7 @@ export async function pushCommand(
           created_at: now.toISOString(),
           settled_at: null,
         })
-        .returning('id')
+        .returningAll()
         .executeTakeFirstOrThrow()
       // Takes the output for this command only if no live command holds it (one statement, so two
       // requests cannot both take it).
@@ -255,7 +257,7 @@ export async function pushCommand(
         .where('id', '=', output.id)
         .where((eb) => eb.or([eb('pending_command_id', 'is', null), eb('pending_since', '<', stale)]))
         .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 1) return row.id
+      if (Number(taken.numUpdatedRows) === 1) return row
       const holder = await trx
         .selectFrom('outputs')
         .innerJoin('output_commands', 'output_commands.id', 'outputs.pending_command_id')
@@ -273,6 +275,8 @@ export async function pushCommand(
       }
       throw new Refusal(BUSY)
     })
+    commandId = sent.id
+    timing.send?.(sent, output.number)
   } catch (error) {
     if (!(error instanceof JoinPending)) throw error
     commandId = error.commandId
@@ -305,14 +309,18 @@ async function awaitConfirmation(db: Db, commandId: number, timing: CommandTimin
   throw new Refusal(NO_ANSWER)
 }
 
-/** Marks a pending command failed and frees its output; false when it was settled already. */
-export async function failCommand(db: Db, commandId: number, now: Date): Promise<boolean> {
+/**
+ * Marks a pending command failed and frees its output; false when it was settled already (or, with
+ * `serial`, when it is not that device's command).
+ */
+export async function failCommand(db: Db, commandId: number, now: Date, serial?: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const failed = await trx
       .updateTable('output_commands')
       .set({ state: 'failed', settled_at: now.toISOString() })
       .where('id', '=', commandId)
       .where('state', '=', 'pending')
+      .$if(serial !== undefined, (qb) => qb.where('serial', '=', serial as string))
       .returning('output_id')
       .executeTakeFirst()
     if (!failed) return false
@@ -326,14 +334,23 @@ export async function failCommand(db: Db, commandId: number, now: Date): Promise
   })
 }
 
-/** The device took the command: the output keeps the mode and minutes it means. */
-export async function confirmCommand(db: Db, commandId: number, now: Date): Promise<boolean> {
+/**
+ * The device took the command: the output keeps the mode and minutes it means. With `serial`, only
+ * a command of that device is confirmed.
+ */
+export async function confirmCommand(
+  db: Db,
+  commandId: number,
+  now: Date,
+  serial?: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const command = await trx
       .updateTable('output_commands')
       .set({ state: 'confirmed', settled_at: now.toISOString() })
       .where('id', '=', commandId)
       .where('state', '=', 'pending')
+      .$if(serial !== undefined, (qb) => qb.where('serial', '=', serial as string))
       .returningAll()
       .executeTakeFirst()
     if (!command) return false
@@ -457,4 +474,15 @@ export async function dueSimulatedCommands(db: Db, now: Date): Promise<number[]>
 /** Between 1 and 3 seconds, fixed per command. */
 export function confirmDelayMs(commandId: number): number {
   return 1000 + ((commandId * 7919) % 2001)
+}
+
+/** `advanceOutputs` for every device with an output running on its own (run caps, interval phases). */
+export async function advanceAllOutputs(db: Db, now: Date): Promise<void> {
+  const serials = await db
+    .selectFrom('outputs')
+    .select('serial')
+    .distinct()
+    .where('facility_status', 'in', [1, 3])
+    .execute()
+  for (const { serial } of serials) await advanceOutputs(db, serial, now)
 }

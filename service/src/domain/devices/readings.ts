@@ -14,7 +14,11 @@ export interface NewReading {
 const HOUR_MS = 3_600_000
 const CHUNK = 200
 
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
 export function hourOf(at: Date | string): string {
+  // A stored time is ISO in UTC: its hour is its first 13 characters (no parsing per reading).
+  if (typeof at === 'string' && ISO_UTC.test(at)) return `${at.slice(0, 13)}:00:00.000Z`
   const ms = typeof at === 'string' ? Date.parse(at) : at.getTime()
   return new Date(Math.floor(ms / HOUR_MS) * HOUR_MS).toISOString()
 }
@@ -301,4 +305,55 @@ export async function currentReadings(
     if (row) answer[sensor.key] = roundTo(row.value, sensor.precision)
   }
   return answer
+}
+
+/**
+ * Puts right the hourly rollups of recent hours whose count differs from the readings stored (a
+ * bulk load that bypassed `storeReadings`, a rollup row lost): each such hour is summed anew from
+ * its readings. Answers how many hours were rebuilt.
+ */
+export async function repairRollups(db: Db, now: Date, hours = 48): Promise<number> {
+  const since = hourOf(new Date(now.getTime() - hours * HOUR_MS))
+  const hourText = sql<string>`substr(readings.at, 1, 13) || ':00:00.000Z'`
+  const wrong = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('readings')
+        .select([
+          'readings.serial',
+          'readings.code',
+          hourText.as('hour'),
+          eb.fn.countAll<number>().as('count'),
+        ])
+        .where('readings.at', '>=', since)
+        .groupBy(['readings.serial', 'readings.code', hourText])
+        .as('totals'),
+    )
+    .leftJoin('reading_hours', (join) =>
+      join
+        .onRef('reading_hours.serial', '=', 'totals.serial')
+        .onRef('reading_hours.code', '=', 'totals.code')
+        .onRef('reading_hours.hour', '=', 'totals.hour'),
+    )
+    .select(['totals.serial', 'totals.code', 'totals.hour'])
+    .where((eb) =>
+      eb.or([eb('reading_hours.count', 'is', null), eb('reading_hours.count', '<>', eb.ref('totals.count'))]),
+    )
+    .execute()
+  for (const row of wrong) {
+    const end = new Date(Date.parse(row.hour) + HOUR_MS).toISOString()
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('reading_hours')
+        .where('serial', '=', row.serial)
+        .where('code', '=', row.code)
+        .where('hour', '=', row.hour)
+        .execute()
+      await sql`insert into reading_hours (serial, code, hour, count, sum, min, max)
+        select serial, code, ${row.hour}, count(*), sum(value), min(value), max(value)
+        from readings where serial = ${row.serial} and code = ${row.code} and at >= ${row.hour} and at < ${end}
+        group by serial, code`.execute(trx)
+    })
+  }
+  return wrong.length
 }

@@ -19,7 +19,7 @@ const SwitchCommand = Fields({
   userId: MemberId(),
 })
 
-function registerPush(api: Api, { db, settings, clock }: AppContext): void {
+function registerPush(api: Api, { db, settings, clock, devices }: AppContext): void {
   api.post('/mqttPush/pushSMIMessage', { schema: { body: SwitchCommand } }, async (req) => {
     const me = requireActor(req, req.body.userId)
     await pushCommand(
@@ -32,7 +32,7 @@ function registerPush(api: Api, { db, settings, clock }: AppContext): void {
         startDuration: req.body.startDuration,
         endDuration: req.body.endDuration,
       },
-      { timeout: settings.commandTimeout, now: clock },
+      { timeout: settings.commandTimeout, now: clock, send: devices?.sendCommand },
     )
     return ok(null, '指令已生效')
   })

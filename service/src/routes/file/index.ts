@@ -134,15 +134,14 @@ export const fileRoutes: RouteModule = {
       },
       async handler(req, reply) {
         const row = await media.find(req.params.name)
-        const file = media.pathOf(req.params.name)
-        if (!row || !file) return mediaNotFound(reply)
+        if (!row) return mediaNotFound(reply)
         if (req.query.w !== undefined && isScalable(row)) {
           const copy = await pictureVariant(media.variants, row, req.query.w, req.headers.accept)
           if (!copy) return mediaNotFound(reply)
           return sendVariant(req, reply, copy)
         }
         try {
-          return await sendMedia(req, reply, row, file)
+          return await sendMedia(req, reply, row, media)
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') return mediaNotFound(reply)
           throw error

@@ -1,0 +1,174 @@
+import mqtt, { type MqttClient } from 'mqtt'
+import type { Db } from '../db/open'
+import type { OutputCommandRow } from '../db/schema'
+import { confirmCommand, failCommand } from '../domain/devices/outputs'
+import { storeReadings, writeReadings, type NewReading } from '../domain/devices/readings'
+import { cachedLocalTimes, parseReadingBatch } from './batch'
+import { DeviceRateLimit, throttledLog } from './rate-limit'
+import { parseTopic, topicOf } from './topics'
+
+/** The service's side of the device protocol: readings and acks in, commands out. */
+export interface DeviceLink {
+  /** Publishes a command to its device (QoS 1); a device that never answers lets it time out. */
+  sendCommand(command: OutputCommandRow, outNumber: number): void
+  connected(): boolean
+  /** Resolves once everything received so far is stored. */
+  flush(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface DeviceLinkOptions {
+  db: Db
+  url: string
+  username: string
+  password: string
+  timeZone: string
+  /** Messages a second one device may send on average (bursts of four times as many pass). */
+  ratePerSecond: number
+  /** Subscribe as a shared group, so several service processes on one broker split the work. */
+  shared?: boolean
+  clock?: () => Date
+  log?: (line: string) => void
+}
+
+// Readings gather this long before they are written, one transaction per device.
+const FLUSH_MS = 50
+
+export async function connectDeviceLink(options: DeviceLinkOptions): Promise<DeviceLink> {
+  const { db, timeZone } = options
+  const clock = options.clock ?? (() => new Date())
+  const log = options.log ?? ((line: string) => console.error(line))
+  const warn = throttledLog(log)
+  const limit = new DeviceRateLimit(options.ratePerSecond, options.ratePerSecond * 4)
+  const parseTime = cachedLocalTimes(timeZone)
+  const queued = new Map<string, NewReading[]>()
+  const known = new Set<string>()
+  let writing: Promise<void> = Promise.resolve()
+  let timer: NodeJS.Timeout | null = null
+
+  async function writeQueued(): Promise<void> {
+    timer = null
+    const batches = [...queued.entries()]
+    queued.clear()
+    const unknown = batches.map(([serial]) => serial).filter((serial) => !known.has(serial))
+    if (unknown.length > 0) {
+      const rows = await db.selectFrom('devices').select('serial').where('serial', 'in', unknown).execute()
+      for (const row of rows) known.add(row.serial)
+    }
+    const wanted = batches.filter(([serial, readings]) => {
+      if (known.has(serial)) return true
+      warn(`unknown:${serial}`, `device ${serial}: unknown serial, ${readings.length} readings dropped`)
+      return false
+    })
+    if (wanted.length === 0) return
+    // One transaction for everything gathered (one commit, one sync to disk); should it fail, each
+    // device's readings are tried alone so one device's fault keeps no other's out.
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [serial, readings] of wanted) await writeReadings(trx, serial, readings)
+      })
+    } catch {
+      for (const [serial, readings] of wanted) {
+        try {
+          await storeReadings(db, serial, readings)
+        } catch (error) {
+          log(`device ${serial}: readings not stored: ${String(error)}`)
+        }
+      }
+    }
+  }
+
+  function queue(serial: string, readings: NewReading[]): void {
+    const list = queued.get(serial)
+    if (list) list.push(...readings)
+    else queued.set(serial, readings)
+    timer ??= setTimeout(() => {
+      writing = writing.then(writeQueued, writeQueued)
+    }, FLUSH_MS)
+  }
+
+  async function ack(serial: string, payload: Buffer): Promise<void> {
+    let body: unknown
+    try {
+      body = JSON.parse(payload.toString('utf8'))
+    } catch {
+      return warn(`ack:${serial}`, `device ${serial}: ack is not JSON, dropped`)
+    }
+    const { id, result } = (body ?? {}) as Record<string, unknown>
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || (result !== 'ok' && result !== 'refused')) {
+      return warn(
+        `ack:${serial}`,
+        `device ${serial}: ack without a command id and result "ok"/"refused", dropped`,
+      )
+    }
+    const settled =
+      result === 'ok'
+        ? await confirmCommand(db, id, clock(), serial)
+        : await failCommand(db, id, clock(), serial)
+    if (!settled)
+      warn(`ack:${serial}`, `device ${serial}: ack for command ${id}, which is not its pending command`)
+  }
+
+  function receive(topic: string, payload: Buffer): void {
+    const parsed = parseTopic(topic)
+    if (!parsed) return
+    const { serial, channel } = parsed
+    if (!limit.take(serial))
+      return warn(`rate:${serial}`, `device ${serial}: over its message rate, messages dropped`)
+    if (channel === 'readings') {
+      const answer = parseReadingBatch(serial, payload, clock(), timeZone, parseTime)
+      if ('refused' in answer)
+        return warn(
+          `bad:${serial}:${answer.refused.replace(/[\d.-]+/g, '')}`,
+          `device ${serial}: readings refused: ${answer.refused}`,
+        )
+      if (answer.readings.length > 0) queue(serial, answer.readings)
+    } else if (channel === 'acks') {
+      ack(serial, payload).catch((error: unknown) => log(`device ${serial}: ack failed: ${String(error)}`))
+    }
+  }
+
+  const client: MqttClient = await mqtt.connectAsync(options.url, {
+    username: options.username,
+    password: options.password,
+    clientId: `morvela-service-${process.pid}-${Math.random().toString(16).slice(2, 10)}`,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+  })
+  const group = (filter: string) => (options.shared ? `$share/morvela/${filter}` : filter)
+  await client.subscribeAsync(['morvela/+/readings', 'morvela/+/acks', 'morvela/+/status'].map(group), {
+    qos: 1,
+  })
+  client.on('message', receive)
+  client.on('error', (error) => warn('link', `device broker: ${error.message}`))
+
+  async function flush(): Promise<void> {
+    if (timer) {
+      clearTimeout(timer)
+      writing = writing.then(writeQueued, writeQueued)
+    }
+    await writing
+  }
+
+  return {
+    sendCommand(command, outNumber) {
+      const message = JSON.stringify({
+        id: command.id,
+        output: outNumber,
+        status: command.status,
+        mode: command.mode,
+        runMinutes: command.start_duration,
+        restMinutes: command.end_duration,
+      })
+      client.publish(topicOf(command.serial, 'commands'), message, { qos: 1 }, (error) => {
+        if (error) log(`command ${command.id} to ${command.serial} not sent: ${error.message}`)
+      })
+    },
+    connected: () => client.connected,
+    flush,
+    async close() {
+      await flush()
+      await client.endAsync()
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { simulatedDevices } from '../../src/sim/mqtt-devices'
+import { createSimulator } from '../../src/sim/simulator'
+import { addMember, createTestService, type TestService } from '../helpers'
+import { addOutput } from '../devices/fixtures'
+import { addDevice, caller } from '../devices/helpers'
+
+let service: TestService
+
+beforeAll(async () => {
+  service = await createTestService({ mqtt: true, settings: { commandTimeout: 8, simInterval: 60 } })
+})
+afterAll(() => service.close())
+
+it('the simulated devices publish their readings over MQTT and ack their commands themselves', async () => {
+  const m = await addMember(service.db)
+  const now = new Date()
+  await addDevice(service.db, 'SMI-SIMQ-1', {
+    memberId: m.member.id,
+    simulated: true,
+    lastReadingAt: new Date(now.getTime() - 3 * 60_000),
+  })
+  await addOutput(service.db, 'SMI-SIMQ-1', 1, 'pump')
+  const simulator = createSimulator(service.db, service.settings, {
+    devices: simulatedDevices({
+      db: service.db,
+      url: service.network!.deviceUrl,
+      secret: 'sim-test-secret',
+      timeZone: service.settings.timeZone,
+      messagesPerSecond: 4,
+    }),
+  })
+  try {
+    await simulator.tick(now)
+    // Nothing was written by the simulator itself: the readings arrive through the broker.
+    await vi.waitFor(
+      async () => {
+        const stored = await service.db
+          .selectFrom('readings')
+          .select('at')
+          .where('serial', '=', 'SMI-SIMQ-1')
+          .execute()
+        expect(new Set(stored.map((row) => row.at)).size).toBe(3)
+      },
+      { timeout: 5000 },
+    )
+    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
+      body: {
+        clientId: 'SMI-SIMQ-1',
+        outNumber: 1,
+        status: 'N',
+        startDuration: 0,
+        endDuration: 0,
+        userId: m.member.id,
+      },
+    })
+    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+  } finally {
+    await simulator.stop()
+  }
+})
