@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { earlyScript, localFontsOnly, precompress, preloadPage } from './vite-plugins'
 import { installableApp } from './pwa'
+import { textScale } from './text-scale'
 
 export default defineConfig({
   // The launch page is the first page of every start: its files load beside the entry. The worker's
@@ -16,6 +17,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [textScale(fileURLToPath(new URL('./src', import.meta.url)))] } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   // The manifest (in dist/.vite, never served) tells the size benchmark which files each page loads.
   build: {

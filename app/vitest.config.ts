@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'vite-plugins.test.ts'],
+    include: ['src/**/*.test.ts', 'vite-plugins.test.ts', 'text-scale.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // Vant's per-component style imports are CSS: let Vite transform vant instead of Node loading it.

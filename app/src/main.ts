@@ -1,15 +1,21 @@
-import { createApp } from 'vue'
+import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { loadLoginState } from '@/store/loginState'
+import { careMode, loadCareMode } from '@/store/careMode'
 import { entryPath } from '@/router/pageTable'
 import { open } from '@/router'
 import { pageHostPlugin } from '@/router/frame'
 import { installBrowserHistory } from '@/router/history'
 
-installPlatform(createWebPlatform())
+const platform = createWebPlatform()
+installPlatform(platform)
 loadLoginState()
+
+// The root's text size is the browser's own (the app sets none on <html>): larger system text shows there.
+loadCareMode(platform.storage, parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1)
+watchEffect(() => document.documentElement.toggleAttribute('data-care-mode', careMode.value))
 
 // A service failure a page did not catch is not a fault of the app: the page stays as it was.
 window.addEventListener('unhandledrejection', (event) => {

@@ -26,8 +26,8 @@ const tabs = [
   { text: '设备', path: 'pages/taBar/fatility/fatility' },
   { text: '我的', path: 'pages/taBar/userCenter/userCenter' },
 ]
-const green = 'rgb(85, 170, 0)' // #55aa00
-const grey = 'rgb(122, 126, 131)' // #7A7E83
+const green = 'rgb(61, 122, 0)' // #3d7a00
+const grey = 'rgb(109, 113, 118)' // #6d7176
 
 let morvela: Morvela
 let browser: Browser

@@ -22,7 +22,7 @@ import {
 // theme and one font, toasts that do not wrap early, and a quit screen that can start again.
 
 const inset = { top: 44, bottom: 34 }
-const green = 'rgb(42, 171, 57)' // #2aab39
+const green = 'rgb(30, 126, 44)' // #1e7e2c, the app green darkened for text on white
 
 let morvela: Morvela
 let browser: Browser

@@ -1,7 +1,13 @@
 import { accessSync, constants } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { screenshotDir } from './paths'
 
 // The system's Chromium, never a downloaded one. The closed network of CI refuses Chromium's
@@ -43,11 +49,14 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /**
- * A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale. The app's service
+ * A phone-sized browser context: 375 × 812 CSS pixels at 2×, touch, Chinese locale (`options` may differ). The app's service
  * worker fetches the app's files in the background, through the journey's routes too: closing the
  * context first drops the routes still answering, so that a fetch cut off by the close is no error.
  */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -55,6 +64,7 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...options,
   })
   const close = context.close.bind(context)
   context.close = async (options) => {

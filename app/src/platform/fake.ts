@@ -348,7 +348,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         delete fake.storageData[k]
       },
       clear() {
-        for (const k of Object.keys(fake.storageData)) delete fake.storageData[k]
+        // like the web storage: the platform's own "morvela." keys belong to the device and stay
+        for (const k of Object.keys(fake.storageData)) {
+          if (!k.startsWith('morvela.')) delete fake.storageData[k]
+        }
       },
     },
 

@@ -188,7 +188,7 @@ describe('tab pages', () => {
         .findAll('.tab-text')
         .map((t) => t.text()),
     ).toEqual(['首页', '活动', '附近', '设备', '我的'])
-    expect(bar().find('.tab-item.selected .tab-text').attributes('style')).toContain('color: #55aa00')
+    expect(bar().find('.tab-item.selected .tab-text').attributes('style')).toContain('color: #3d7a00')
     await bar().find(`[data-tab="${activity}"]`).trigger('click')
     await host.flush()
     expect(host.currentPath()).toBe(activity)

@@ -16,8 +16,10 @@ export interface TabBarEntry {
   selectedIconPath: string
 }
 
-export const tabBarColor = '#7A7E83'
-export const tabBarSelectedColor = '#55aa00'
+// The bar's greys and green, darkened in their own hues until the labels read at 4.5:1 and the
+// selected icon at 3:1 on white.
+export const tabBarColor = '#6d7176'
+export const tabBarSelectedColor = '#3d7a00'
 
 export const tabBar: readonly TabBarEntry[] = [
   { pagePath: 'pages/taBar/social/social', text: '首页', iconPath: zy, selectedIconPath: zys },

@@ -10,7 +10,7 @@ body{margin:0;padding:20px 18px 40px;background:#fff;color:#333;font:16px/1.75 -
 main{max-width:680px;margin:0 auto}
 h1{margin:0 0 4px;font-size:22px;line-height:1.4;color:#222}
 h1::after{content:"";display:block;width:36px;height:3px;margin-top:10px;border-radius:2px;background:${ACCENT}}
-.note{margin:8px 0 16px;font-size:13px;color:#999}
+.note{margin:8px 0 16px;font-size:13px;color:#666}
 h2{margin:24px 0 8px;padding-left:10px;border-left:4px solid ${ACCENT};font-size:17px;line-height:1.5;color:#222}
 p{margin:0 0 10px}
 ul{margin:0 0 10px;padding-left:1.3em}

@@ -35,6 +35,27 @@ interface Closable {
   close(): void
 }
 
+/**
+ * Vant's dialog points aria-labelledby at its title's text rather than at an element, which leaves
+ * the dialog nameless for a screen reader: the shown dialog is named by its title (or its message).
+ */
+function nameDialog(name: string | undefined): void {
+  requestAnimationFrame(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter(
+      (el) => el.style.display !== 'none',
+    )
+    const dialog = shown[shown.length - 1]
+    if (!dialog || !name) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+    const message = dialog.querySelector('.van-dialog__message')
+    if (message && message.textContent !== name) {
+      message.id = 'morvela-dialog-message'
+      dialog.setAttribute('aria-describedby', message.id)
+    }
+  })
+}
+
 export function createWebUi(): Ui {
   // Vant's dialog is one instance: a second dialog shown over the first would take it over and the
   // first answer would never come. Dialogs therefore take turns, each after the one before settled.
@@ -90,6 +111,7 @@ export function createWebUi(): Ui {
             closed()
             resolve(value)
           }
+          nameDialog(options.title || options.content)
           vant
             .showConfirmDialog({
               title: options.title,
@@ -131,6 +153,8 @@ export function createWebUi(): Ui {
             h(vant.ActionSheet, {
               show: show.value,
               title,
+              // a named dialog for screen readers, also when the sheet shows no title
+              'aria-label': title || '请选择',
               actions: itemList.map((name) => ({ name })),
               cancelText: showCancel === false ? undefined : '取消',
               closeOnClickAction: true,
@@ -179,6 +203,7 @@ export function createWebUi(): Ui {
             closed()
             resolve()
           }
+          nameDialog(title || content)
           vant
             .showDialog({
               title,

@@ -11,7 +11,7 @@ body{margin:0;background:#f4f6f3;color:#333;font:16px/1.7 -apple-system,BlinkMac
 main{max-width:640px;margin:0 auto;padding:16px 14px 40px;background:#fff;min-height:100vh}
 header{display:flex;align-items:center;gap:10px;margin-bottom:12px}
 header img{width:40px;height:40px;border-radius:50%;object-fit:cover;background:#e8efe5}
-.who{font-weight:600}.when{font-size:12px;color:#999}
+.who{font-weight:600}.when{font-size:12px;color:#666}
 h1{margin:0 0 8px;font-size:20px;line-height:1.4}
 .meta{font-size:13px;color:#5f7d58;margin:6px 0}
 .body img{display:block;max-width:100%;height:auto;margin:10px 0;border-radius:8px}
