@@ -124,7 +124,14 @@ const palette = [green, '#1e88e5', '#f5a623', '#e5484d']
  * The drawing of the chart data: the axis fitted to the readings, the band clipped to it with a label
  * at the edge for a bound beyond it, the unit on the axis and in the tooltip.
  */
-export function chartDrawing(data: ChartData | null, band?: RangeBand | null, unit = ''): ChartDrawing {
+export function chartDrawing(
+  data: ChartData | null,
+  band?: RangeBand | null,
+  unit = '',
+  largeText = false,
+): ChartDrawing {
+  // Care mode: no text under 16 px on the chart either.
+  const labelSize = largeText ? 16 : 10
   const usable = hasChartData(data)
   const categories = usable ? data.categories : ['']
   const values = usable ? valuesOf(data) : []
@@ -186,6 +193,7 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
     tooltip: {
       trigger: 'axis',
       confine: true,
+      textStyle: { fontSize: largeText ? 18 : 14 },
       formatter: (params: TooltipParam | TooltipParam[]) => {
         const list = Array.isArray(params) ? params : [params]
         const head = categoryText(list[0]?.axisValue)
@@ -203,7 +211,7 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
       axisLine: { lineStyle: { color: '#d6dbd2' } },
       axisLabel: {
         color: '#6b7466',
-        fontSize: 10,
+        fontSize: labelSize,
         hideOverlap: true,
         interval: Math.max(0, Math.ceil(categories.length / MAX_TIME_LABELS) - 1),
         formatter: axisLabel,
@@ -212,13 +220,13 @@ export function chartDrawing(data: ChartData | null, band?: RangeBand | null, un
     yAxis: {
       type: 'value',
       name: unit,
-      nameTextStyle: { color: '#6b7466', fontSize: 11, align: 'left' },
+      nameTextStyle: { color: '#6b7466', fontSize: largeText ? 16 : 11, align: 'left' },
       min: axis.min,
       max: axis.max,
       // Ticks on the same round steps as the ends, so that no odd label sits at the top.
       interval: axis.step,
       splitLine: { lineStyle: { color: '#eef1ec' } },
-      axisLabel: { color: '#6b7466', fontSize: 10, show: values.length > 0 },
+      axisLabel: { color: '#6b7466', fontSize: labelSize, show: values.length > 0 },
     },
     dataZoom: [{ type: 'inside', zoomOnMouseWheel: true, moveOnMouseMove: true, moveOnTouch: true }],
     series,

@@ -123,6 +123,19 @@ describe('the chart drawing', () => {
     expect(option.xAxis.axisLabel.formatter('12-20 09:00')).toBe('09:00\n12/20')
   })
 
+  it('writes its labels and tooltip at 16 px or more in care mode', () => {
+    const normal = chartDrawing(data, null, '℃').option as Record<string, any>
+    const large = chartDrawing(data, null, '℃', true).option as Record<string, any>
+    expect(normal.xAxis.axisLabel.fontSize).toBeLessThan(16)
+    for (const size of [
+      large.xAxis.axisLabel.fontSize,
+      large.yAxis.axisLabel.fontSize,
+      large.yAxis.nameTextStyle.fontSize,
+      large.tooltip.textStyle.fontSize,
+    ])
+      expect(size).toBeGreaterThanOrEqual(16)
+  })
+
   it('is an area line over the categories with touch zoom and a transparent background', () => {
     const option = chartDrawing(data).option as Record<string, any>
     expect(option.backgroundColor).toBe('transparent')
