@@ -16,8 +16,8 @@ const UNITLESS_HOME: Record<number, [number, number]> = { 3: [-100_000, 100_000]
 
 /** The physical range of a reading code on a device kind; undefined for a code the kind lacks. */
 export function physicalRange(kind: DeviceKind, code: number): [number, number] | undefined {
-  const spec = readingSpec(kind, code)
-  if (!spec) return undefined
-  if (spec.unit === '') return kind === 'home' ? UNITLESS_HOME[code] : undefined
-  return BY_UNIT[spec.unit]
+  const reading = readingSpec(kind, code)
+  if (!reading) return undefined
+  if (reading.unit === '') return kind === 'home' ? UNITLESS_HOME[code] : undefined
+  return BY_UNIT[reading.unit]
 }
