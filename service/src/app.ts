@@ -8,7 +8,7 @@ import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } f
 import type { DeviceLink } from './devices/link'
 import { blobStoreOf } from './files/blob-store'
 import { MediaStore } from './files/media-store'
-import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
+import { createServiceLog, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
@@ -57,18 +57,20 @@ export async function buildApp({
   onRoute,
   ...options
 }: BuildOptions): Promise<Api> {
-  const log =
+  const serviceLog =
     requestLog !== undefined || settings.logRequests
-      ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
+      ? createServiceLog(
+          settings.logStaticFiles ? 'all' : 'api',
+          requestLog,
+          settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+        )
       : undefined
+  const log = serviceLog?.controller
   const app = Fastify({
-    ...(log
+    ...(serviceLog
       ? {
-          loggerInstance: createLogger(
-            requestLog,
-            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
-          ),
-          logController: log,
+          loggerInstance: serviceLog.logger,
+          logController: serviceLog.controller,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
         }
@@ -111,17 +113,17 @@ export async function buildApp({
     )
   })
 
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done()
-  })
+  // The service's own header goes in the one hook every request passes, with the token lookup.
+  installAuth(app, db, ctx.clock, (reply) => reply.header('X-Content-Type-Options', 'nosniff'))
   // While shutting down, a connection ends with the answer it carries; a kept-alive one would hold
-  // the close up until it idles out.
-  app.addHook('onSend', (_req, reply, _payload, done) => {
-    if (ctx.readiness?.draining) reply.header('Connection', 'close')
-    done()
-  })
-  installAuth(app, db, ctx.clock)
+  // the close up until it idles out (a request already under way when the drain begins too).
+  const readiness = ctx.readiness
+  if (readiness) {
+    app.addHook('onSend', (_req, reply, _payload, done) => {
+      if (readiness.draining) reply.header('Connection', 'close')
+      done()
+    })
+  }
   if (checkAnswers) checkAnswersAgainstSchemas(app)
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
