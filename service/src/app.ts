@@ -14,6 +14,7 @@ import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
 import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { compressedAnswer } from './web/compress'
 import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
@@ -115,16 +116,16 @@ export async function buildApp({
 
   // The service's own header goes in the one hook every request passes, with the token lookup.
   installAuth(app, db, ctx.clock, (reply) => reply.header('X-Content-Type-Options', 'nosniff'))
-  // While shutting down, a connection ends with the answer it carries; a kept-alive one would hold
-  // the close up until it idles out (a request already under way when the drain begins too).
-  const readiness = ctx.readiness
-  if (readiness) {
-    app.addHook('onSend', (_req, reply, _payload, done) => {
-      if (readiness.draining) reply.header('Connection', 'close')
-      done()
-    })
-  }
   if (checkAnswers) checkAnswersAgainstSchemas(app)
+  // One hook on the way out, after the tests' answer check (which reads the plain JSON): a JSON
+  // answer of 1 KiB or more goes out compressed when the client accepts it. While shutting down, a
+  // connection ends with the answer it carries; a kept-alive one would hold the close up until it
+  // idles out (a request already under way when the drain begins too).
+  const readiness = ctx.readiness
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (readiness?.draining) reply.header('Connection', 'close')
+    done(null, compressedAnswer(req, reply, payload))
+  })
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })
