@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-// The warm-up loads the device tab, then its reading pages, then the engine, once, at idle time.
+// The warm-up loads the device tab, then its reading pages, once, at idle time, but not the engine:
+// the device tab asks the engine when it is shown, after the reading pages.
 const { loaded } = vi.hoisted(() => ({ loaded: [] as string[] }))
 vi.mock('@/router', () => ({ preloadPage: (path: string) => loaded.push(path) }))
 vi.mock('./chartEngine', () => {
@@ -11,17 +12,26 @@ vi.mock('./chartEngine', () => {
 afterEach(() => vi.useRealTimers())
 
 describe('chart loader warm-up', () => {
-  it('waits for idle time, loads pages before the engine, and runs once', async () => {
+  it('waits for idle time, loads the pages once and leaves the engine to the device tab', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestIdleCallback', undefined)
-    const { warmDevicePagesWhenIdle, loadChartEngine } = await import('./chartLoader')
+    const { warmDevicePagesWhenIdle, preloadReadingPages, loadChartEngine } = await import('./chartLoader')
     warmDevicePagesWhenIdle(1000)
     warmDevicePagesWhenIdle(1000)
     expect(loaded).toEqual([])
     vi.advanceTimersByTime(1000)
+    await vi.dynamicImportSettled()
+    const pages = [
+      'pages/taBar/fatility/fatility',
+      'pages/taBar/fatility/details',
+      'pages/taBar/fatility/detail',
+    ]
+    expect(loaded).toEqual(pages)
+    // The device tab shown: its reading pages (again, a no-op for the router), then the engine.
+    preloadReadingPages()
     await loadChartEngine()
     expect(loaded).toEqual([
-      'pages/taBar/fatility/fatility',
+      ...pages,
       'pages/taBar/fatility/details',
       'pages/taBar/fatility/detail',
       'engine',
