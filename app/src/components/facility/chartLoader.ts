@@ -27,22 +27,3 @@ export function preloadReadingPages(): void {
   for (const path of readingPages) preloadPage(path)
   preloadChart()
 }
-
-let warming = false
-
-/**
- * Once, when the browser is next idle (or after `fallbackMs` where it has no idle callback): the
- * device tab's files and its reading pages', not the engine (the device tab asks it when shown).
- * Nothing is shown or called.
- */
-export function warmDevicePagesWhenIdle(fallbackMs = 1000): void {
-  if (warming) return
-  warming = true
-  const warm = () => {
-    preloadPage('pages/taBar/fatility/fatility')
-    for (const path of readingPages) preloadPage(path)
-  }
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(warm, { timeout: fallbackMs })
-  else setTimeout(warm, fallbackMs)
-}
