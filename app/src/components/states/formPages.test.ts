@@ -179,3 +179,51 @@ describe('pages that load one record or list', () => {
     expect(host.page().find('.content-skeleton').exists()).toBe(false)
   })
 })
+
+describe('forms on a weak signal', () => {
+  it('a threshold save without an answer toasts once and leaves the rows as typed', async () => {
+    const fake = createFakePlatform({ storage: { token: 't', userId: 7, user: { id: 7 } } })
+    fake.service.reply(
+      'POST',
+      '/facility/facilityThreshold/findFacilityThresholdList',
+      ok({ total: 1, records: [{ name: '空气温度', start: 12, end: 30, facilityType: 1 }] }),
+    )
+    fake.service.noAnswer('POST', '/facility/facilityThreshold/addFacilityThreshold')
+    const host = await createTestHost({ platform: fake })
+    await host.restart('pages/taBar/fatility/smifacilitility?name=SN1')
+    await host.flush()
+    await host.page().find('[data-test="nickName"]').setValue('一号棚')
+    await host.page().find('.range-section input').setValue('15')
+    await host.page().find('[data-test="save"]').trigger('click')
+    await host.flush()
+    expect(fake.toasts).toEqual([{ title: '网络不给力，请稍后再试', icon: 'none', duration: 2000 }])
+    expect(host.currentPath()).toBe('pages/taBar/fatility/smifacilitility')
+    expect((host.page().find('[data-test="nickName"]').element as HTMLInputElement).value).toBe('一号棚')
+    expect((host.page().find('.range-section input').element as HTMLInputElement).value).toBe('15')
+    expect(host.page().find('.load-failed').exists()).toBe(false)
+  })
+
+  it('the card types: placeholders in the picker, the failure with 重试, then the banks', async () => {
+    const fake = createFakePlatform({ storage: { token: 't', userId: 7, user: { id: 7 } } })
+    const held = fake.service.hold('POST', '/user/bankType/findBankTypeList')
+    const host = await createTestHost({ platform: fake })
+    await host.restart('pages/editme/bank')
+    await host.page().find('button.row').trigger('click')
+    await host.flush()
+    const popup = () => document.body.querySelector('.van-popup')!
+    expect(popup().querySelector('.content-skeleton')).not.toBeNull()
+    expect(popup().querySelector('.van-picker')).toBeNull()
+    held.fail()
+    await host.flush()
+    expect(popup().querySelector('.load-failed')?.textContent).toContain('网络异常，请检查网络后重试')
+    fake.service.reply(
+      'POST',
+      '/user/bankType/findBankTypeList',
+      ok([{ bank: '农业银行' }, { bank: '工商银行' }]),
+    )
+    ;(popup().querySelector('.load-failed__retry') as HTMLButtonElement).click()
+    await host.flush()
+    expect(popup().querySelector('.load-failed')).toBeNull()
+    expect(popup().querySelector('.van-picker')?.textContent).toContain('农业银行')
+  })
+})
