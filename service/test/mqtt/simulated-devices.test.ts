@@ -78,7 +78,14 @@ it('a simulated device with no readings due is online and confirms a command', a
   try {
     await simulator.tick(now)
     const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
-      body: { clientId: 'SMI-SIMQ-2', outNumber: 1, status: 'N', startDuration: 0, endDuration: 0, userId: m.member.id },
+      body: {
+        clientId: 'SMI-SIMQ-2',
+        outNumber: 1,
+        status: 'N',
+        startDuration: 0,
+        endDuration: 0,
+        userId: m.member.id,
+      },
     })
     expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
   } finally {
