@@ -51,7 +51,8 @@ export function dialog(page: Page, text: string): Locator {
  * The launch page asks for the version and moves on 2 s after the answer; this opens the app and
  * jumps the page's clock over those 2 s (the launch and update journeys step through them exactly),
  * so a journey does not sit them out. The page's clock then runs on in real time, ahead by what was
- * jumped.
+ * jumped. Its `performance` is the clock's too and lists no entries: what the page fetched is read
+ * from the test's side (`page.on('requestfinished')`).
  */
 export async function startApp(page: Page, baseURL: string, landOn: string): Promise<Locator> {
   await page.clock.install()
