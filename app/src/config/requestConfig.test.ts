@@ -190,13 +190,13 @@ describe('answers asked ahead', () => {
     expect(await request.post(address, { page: 1 })).toBe('again')
     expect(fake.requestsTo('POST', '/social/x')).toHaveLength(2)
 
-    const now = Date.now()
-    request.ahead('POST', address, { page: 1 })
-    const later = vi.spyOn(Date, 'now').mockReturnValue(now + AHEAD_FRESH_MS + 1)
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
     try {
+      request.ahead('POST', address, { page: 1 })
+      clock.mockReturnValue(1_000_000 + AHEAD_FRESH_MS + 1)
       expect(await request.post(address, { page: 1 })).toBe('again')
     } finally {
-      later.mockRestore()
+      clock.mockRestore()
     }
     expect(fake.requestsTo('POST', '/social/x')).toHaveLength(4)
   })
