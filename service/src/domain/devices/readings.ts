@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { epochHourOf } from '../../db/dialect'
 import type { Db } from '../../db/open'
+import { statementsOfTransaction } from '../../db/sqlite-driver'
 import { addMessage } from '../messages'
 import { CURRENT_KEYS, deviceKind, NO_DATA_CODE, readingsOf, roundTo } from './kinds'
 import { effectiveRangesOf, type EffectiveRange } from './thresholds'
@@ -38,6 +39,16 @@ export async function writeReadings(trx: Db, serial: string, readings: NewReadin
   return (await writeReadingsOf(trx, [[serial, readings]])).get(serial) ?? 0
 }
 
+let insertOneText: string | undefined
+function insertOneReading(trx: Db): string {
+  insertOneText ??= trx
+    .insertInto('readings')
+    .values({ serial: '', code: 0, at: '', value: 0 })
+    .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
+    .compile().sql
+  return insertOneText
+}
+
 type StoredReading = { serial: string; code: number; at: string; value: number }
 
 const byTime = (a: { at: string }, b: { at: string }) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)
@@ -62,17 +73,25 @@ export async function writeReadingsOf(
   const counts = new Map<string, number>()
   if (rows.length === 0) return counts
   const stored = new Map<string, StoredReading[]>()
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const inserted = await trx
-      .insertInto('readings')
-      .values(rows.slice(i, i + CHUNK))
-      .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
-      .returning(['serial', 'code', 'at', 'value'])
-      .execute()
-    for (const row of inserted) {
-      const list = stored.get(row.serial)
-      if (list) list.push(row)
-      else stored.set(row.serial, [row])
+  const keep = (row: StoredReading) => {
+    const list = stored.get(row.serial)
+    if (list) list.push(row)
+    else stored.set(row.serial, [row])
+  }
+  const statements = statementsOfTransaction(trx)
+  if (statements) {
+    // The embedded database: one kept statement row by row, a reading already there changes nothing.
+    const insert = statements.prepare(insertOneReading(trx))
+    for (const row of rows) if (insert.run(row.serial, row.code, row.at, row.value).changes > 0) keep(row)
+  } else {
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const inserted = await trx
+        .insertInto('readings')
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
+        .returning(['serial', 'code', 'at', 'value'])
+        .execute()
+      for (const row of inserted) keep(row)
     }
   }
   if (stored.size === 0) return counts
