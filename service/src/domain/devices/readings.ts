@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { epochHourOf } from '../../db/dialect'
+import { epochHourOf, isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/open'
 import { statementsOfTransaction } from '../../db/sqlite-driver'
 import { addMessage } from '../messages'
@@ -14,6 +14,7 @@ export interface NewReading {
 
 const HOUR_MS = 3_600_000
 const CHUNK = 200
+const POSTGRES_CHUNK = 10_000
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
 
@@ -83,6 +84,17 @@ export async function writeReadingsOf(
     // The embedded database: one kept statement row by row, a reading already there changes nothing.
     const insert = statements.prepare(insertOneReading(trx))
     for (const row of rows) if (insert.run(row.serial, row.code, row.at, row.value).changes > 0) keep(row)
+  } else if (isPostgres(trx)) {
+    // One statement for the whole batch, its values as four arrays: four parameters, not four a row.
+    for (let i = 0; i < rows.length; i += POSTGRES_CHUNK) {
+      const part = rows.slice(i, i + POSTGRES_CHUNK)
+      const inserted = await sql<StoredReading>`insert into readings (serial, code, at, value)
+        select * from unnest(${part.map((row) => row.serial)}::text[], ${part.map((row) => row.code)}::integer[],
+          ${part.map((row) => row.at)}::text[], ${part.map((row) => row.value)}::double precision[])
+        on conflict (serial, code, at) do nothing
+        returning serial, code, at, value`.execute(trx)
+      for (const row of inserted.rows) keep(row)
+    }
   } else {
     for (let i = 0; i < rows.length; i += CHUNK) {
       const inserted = await trx
