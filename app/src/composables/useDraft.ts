@@ -1,7 +1,8 @@
 // A writing page's draft: what the member typed and picked is kept as they go, comes back when the
 // page opens again (after a back, a reload or a restart), and goes when it is sent or discarded.
 // Leaving with a draft asks "是否保留草稿？"; a send that got no answer keeps it and says so.
-import { watch } from 'vue'
+import { watch, type Ref } from 'vue'
+import { isNoAnswer } from '@/config/failure'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onUnload, type Query } from '@/router'
 import type { useMediaAttach } from '@/composables/useMediaAttach'
@@ -18,12 +19,16 @@ export interface DraftOptions<F> {
   askOnLeave?: boolean
 }
 
-/** A failure that came without an answer from the service (no network, time-out, HTTP 5xx). */
-export function isNoAnswer(failure: unknown): boolean {
-  if (!failure || typeof failure !== 'object' || !('statusCode' in failure)) return false
-  const { statusCode, errMsg } = failure as { statusCode: unknown; errMsg?: unknown }
-  if (typeof statusCode === 'number' && statusCode >= 500) return true
-  return statusCode === 0 && errMsg === '【request】数据工厂验证不通过'
+/** The read and write of a draft whose fields are these refs, kept under their names. */
+export function draftFields(
+  refs: Record<string, Ref<unknown>>,
+): Pick<DraftOptions<Record<string, unknown>>, 'read' | 'write'> {
+  return {
+    read: () => Object.fromEntries(Object.entries(refs).map(([name, field]) => [name, field.value])),
+    write: (kept) => {
+      for (const [name, field] of Object.entries(refs)) if (name in kept) field.value = kept[name]
+    },
+  }
 }
 
 /** How long typing rests before the draft is written. */

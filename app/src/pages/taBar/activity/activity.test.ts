@@ -203,7 +203,7 @@ describe('the activity tab', () => {
     fake.service.reply('POST', '/user/user/getUserInfo', ok({ id: 7, cb: 50 }))
     const h = await openTab(fake)
     expect(cards(h)).toHaveLength(0)
-    expect(h.page().text()).toBe('活动暂无内容 去发布')
+    expect(h.page().text()).toBe('活动暂无内容去发布')
     await h.page().find('.activity-tab__add').trigger('click')
     await h.flush()
     expect(h.currentPath()).toBe('pages/taBar/activity/addition')

@@ -127,7 +127,7 @@ describe('the device tab', () => {
   it('shows "暂无内容" with "去添加设备" for an empty list, and replaces the list on every show', async () => {
     const { fake, host } = await openTab(undefined, { records: [] })
     expect(host.page().text()).toContain('暂无内容')
-    expect(host.page().find('.devices__add').text()).toBe('去添加设备')
+    expect(host.page().find('.way-on').text()).toBe('去添加设备')
     fake.service.reply(
       'POST',
       '/facility/facility/findFacilityList',
