@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import type { Db } from '../db/open'
 import type { OutputCommandRow } from '../db/schema'
 import { confirmCommand, failCommand } from '../domain/devices/outputs'
-import { storeReadings, writeReadings, type NewReading } from '../domain/devices/readings'
+import { storeReadings, writeReadingsOf, type NewReading } from '../domain/devices/readings'
 import { cachedLocalTimes, parseReadingBatch } from './batch'
 import { DeviceRateLimit, throttledLog } from './rate-limit'
 import { parseTopic, topicOf } from './topics'
@@ -64,9 +64,7 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
     // One transaction for everything gathered (one commit, one sync to disk); should it fail, each
     // device's readings are tried alone so one device's fault keeps no other's out.
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const [serial, readings] of wanted) await writeReadings(trx, serial, readings)
-      })
+      await db.transaction().execute((trx) => writeReadingsOf(trx, wanted))
     } catch {
       for (const [serial, readings] of wanted) {
         try {
