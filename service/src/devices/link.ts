@@ -17,16 +17,56 @@ export interface DeviceLink {
   close(): Promise<void>
 }
 
-export interface DeviceLinkOptions {
-  db: Db
+/** How the link reaches the broker: as an MQTT client of an external one, or inside the embedded one. */
+export interface LinkTransport {
+  /** Starts handing over every message of the devices' readings, acks and status topics. */
+  listen(receive: (topic: string, payload: Buffer) => void): Promise<void>
+  /** Publishes at QoS 1; `done` gets the error when it could not be sent. */
+  publish(topic: string, message: string, done: (error?: Error) => void): void
+  connected(): boolean
+  close(): Promise<void>
+}
+
+/** The topics the service reads. */
+export const SERVICE_TOPICS = ['morvela/+/readings', 'morvela/+/acks', 'morvela/+/status']
+
+/** The link as an MQTT client of a broker (the external one, in production). */
+export async function mqttTransport(options: {
   url: string
   username: string
   password: string
+  /** Subscribe as a shared group, so several service processes on one broker split the work. */
+  shared?: boolean
+  warn: (key: string, line: string) => void
+}): Promise<LinkTransport> {
+  const client: MqttClient = await mqtt.connectAsync(options.url, {
+    username: options.username,
+    password: options.password,
+    clientId: `morvela-service-${process.pid}-${Math.random().toString(16).slice(2, 10)}`,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+  })
+  client.on('error', (error) => options.warn('link', `device broker: ${error.message}`))
+  const group = (filter: string) => (options.shared ? `$share/morvela/${filter}` : filter)
+  return {
+    async listen(receive) {
+      client.on('message', receive)
+      await client.subscribeAsync(SERVICE_TOPICS.map(group), { qos: 1 })
+    },
+    publish(topic, message, done) {
+      client.publish(topic, message, { qos: 1 }, (error) => done(error ?? undefined))
+    },
+    connected: () => client.connected,
+    close: () => client.endAsync(),
+  }
+}
+
+export interface DeviceLinkOptions {
+  db: Db
+  transport: LinkTransport
   timeZone: string
   /** Messages a second one device may send on average (bursts of four times as many pass). */
   ratePerSecond: number
-  /** Subscribe as a shared group, so several service processes on one broker split the work. */
-  shared?: boolean
   clock?: () => Date
   log?: (line: string) => void
 }
@@ -126,19 +166,8 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
     }
   }
 
-  const client: MqttClient = await mqtt.connectAsync(options.url, {
-    username: options.username,
-    password: options.password,
-    clientId: `morvela-service-${process.pid}-${Math.random().toString(16).slice(2, 10)}`,
-    reconnectPeriod: 1000,
-    connectTimeout: 10_000,
-  })
-  const group = (filter: string) => (options.shared ? `$share/morvela/${filter}` : filter)
-  await client.subscribeAsync(['morvela/+/readings', 'morvela/+/acks', 'morvela/+/status'].map(group), {
-    qos: 1,
-  })
-  client.on('message', receive)
-  client.on('error', (error) => warn('link', `device broker: ${error.message}`))
+  const { transport } = options
+  await transport.listen(receive)
 
   async function flush(): Promise<void> {
     if (timer) {
@@ -158,15 +187,15 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
         runMinutes: command.start_duration,
         restMinutes: command.end_duration,
       })
-      client.publish(topicOf(command.serial, 'commands'), message, { qos: 1 }, (error) => {
+      transport.publish(topicOf(command.serial, 'commands'), message, (error) => {
         if (error) log(`command ${command.id} to ${command.serial} not sent: ${error.message}`)
       })
     },
-    connected: () => client.connected,
+    connected: () => transport.connected(),
     flush,
     async close() {
       await flush()
-      await client.endAsync()
+      await transport.close()
     },
   }
 }

@@ -10,6 +10,8 @@ export interface NewReading {
   code: number
   at: Date
   value: number
+  /** `at` as stored (ISO in UTC), when the caller has it at hand already. */
+  stamp?: string
 }
 
 const HOUR_MS = 3_600_000
@@ -68,7 +70,12 @@ export async function writeReadingsOf(
   for (const [serial, readings] of batches) {
     for (const reading of readings) {
       if (Number.isFinite(reading.value))
-        rows.push({ serial, code: reading.code, at: reading.at.toISOString(), value: reading.value })
+        rows.push({
+          serial,
+          code: reading.code,
+          at: reading.stamp ?? reading.at.toISOString(),
+          value: reading.value,
+        })
     }
   }
   const counts = new Map<string, number>()
