@@ -42,15 +42,23 @@ export async function writeReadings(trx: Db, serial: string, readings: NewReadin
   return (await writeReadingsOf(trx, [[serial, readings]])).get(serial) ?? 0
 }
 
-let insertOneText: string | undefined
-function insertOneReading(trx: Db): string {
-  insertOneText ??= trx
-    .insertInto('readings')
-    .values({ serial: '', code: 0, at: '', value: 0 })
-    .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
-    .compile().sql
-  return insertOneText
+/** Rows of one kept multi-row insert on the embedded database (4 parameters a row, far below its limit). */
+const SQLITE_INSERT_ROWS = 100
+const insertTexts = new Map<number, string>()
+function insertReadingsText(trx: Db, rows: number): string {
+  let text = insertTexts.get(rows)
+  if (text === undefined) {
+    text = trx
+      .insertInto('readings')
+      .values(Array.from({ length: rows }, () => ({ serial: '', code: 0, at: '', value: 0 })))
+      .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
+      .compile().sql
+    insertTexts.set(rows, text)
+  }
+  return text
 }
+
+let upsertHourText: string | undefined
 
 type StoredReading = { serial: string; code: number; at: string; value: number }
 
@@ -88,9 +96,34 @@ export async function writeReadingsOf(
   }
   const statements = statementsOfTransaction(trx)
   if (statements) {
-    // The embedded database: one kept statement row by row, a reading already there changes nothing.
-    const insert = statements.prepare(insertOneReading(trx))
-    for (const row of rows) if (insert.run(row.serial, row.code, row.at, row.value).changes > 0) keep(row)
+    // The embedded database: kept statements of many rows, the rest one by one. A reading already
+    // there changes nothing; should any be, the lot is undone and done again row by row to learn which.
+    const many = statements.prepare(insertReadingsText(trx, SQLITE_INSERT_ROWS))
+    const one = statements.prepare(insertReadingsText(trx, 1))
+    const params: unknown[] = new Array(SQLITE_INSERT_ROWS * 4)
+    statements.prepare('savepoint batch_readings').run()
+    let changes = 0
+    let i = 0
+    for (; i + SQLITE_INSERT_ROWS <= rows.length; i += SQLITE_INSERT_ROWS) {
+      for (let j = 0; j < SQLITE_INSERT_ROWS; j++) {
+        const row = rows[i + j]
+        params[j * 4] = row.serial
+        params[j * 4 + 1] = row.code
+        params[j * 4 + 2] = row.at
+        params[j * 4 + 3] = row.value
+      }
+      changes += many.run(params).changes
+    }
+    for (; i < rows.length; i++)
+      changes += one.run(rows[i].serial, rows[i].code, rows[i].at, rows[i].value).changes
+    if (changes === rows.length) {
+      statements.prepare('release batch_readings').run()
+      for (const row of rows) keep(row)
+    } else {
+      statements.prepare('rollback to batch_readings').run()
+      statements.prepare('release batch_readings').run()
+      for (const row of rows) if (one.run(row.serial, row.code, row.at, row.value).changes > 0) keep(row)
+    }
   } else if (isPostgres(trx)) {
     // One statement for the whole batch, its values as four arrays: four parameters, not four a row.
     for (let i = 0; i < rows.length; i += POSTGRES_CHUNK) {
@@ -182,20 +215,31 @@ async function addToRollups(trx: Db, stored: Map<string, StoredReading[]>) {
   }
   // Grouped first, so one statement never touches a rollup row twice (PostgreSQL refuses that).
   const all = [...hours.values()]
-  for (let i = 0; i < all.length; i += CHUNK) {
-    await trx
-      .insertInto('reading_hours')
-      .values(all.slice(i, i + CHUNK))
-      .onConflict((oc) =>
-        oc.columns(['serial', 'code', 'hour']).doUpdateSet({
-          count: sql`reading_hours.count + excluded.count`,
-          sum: sql`reading_hours.sum + excluded.sum`,
-          min: sql`case when excluded.min < reading_hours.min then excluded.min else reading_hours.min end`,
-          max: sql`case when excluded.max > reading_hours.max then excluded.max else reading_hours.max end`,
-        }),
-      )
-      .execute()
+  const statements = statementsOfTransaction(trx)
+  if (statements) {
+    // The embedded database: one kept statement, row by row, its parameters in the template's order.
+    upsertHourText ??= upsertHours(trx, [
+      { serial: '', code: 0, hour: '', hour_no: 0, count: 0, sum: 0, min: 0, max: 0 },
+    ]).compile().sql
+    const upsert = statements.prepare(upsertHourText)
+    for (const h of all) upsert.run(h.serial, h.code, h.hour, h.hour_no, h.count, h.sum, h.min, h.max)
+    return
   }
+  for (let i = 0; i < all.length; i += CHUNK) await upsertHours(trx, all.slice(i, i + CHUNK)).execute()
+}
+
+function upsertHours(trx: Db, rows: HourTotals[]) {
+  return trx
+    .insertInto('reading_hours')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['serial', 'code', 'hour']).doUpdateSet({
+        count: sql`reading_hours.count + excluded.count`,
+        sum: sql`reading_hours.sum + excluded.sum`,
+        min: sql`case when excluded.min < reading_hours.min then excluded.min else reading_hours.min end`,
+        max: sql`case when excluded.max > reading_hours.max then excluded.max else reading_hours.max end`,
+      }),
+    )
 }
 
 /**
