@@ -412,6 +412,34 @@ describe('a batch of several devices', () => {
   })
 })
 
+describe('a large batch', () => {
+  it('counts a reading already stored once, among more than a statement of rows', async () => {
+    await addDevice(service.db, 'SMI-BIG-1')
+    const t0 = Date.parse('2026-06-04T00:00:00Z')
+    const minute = (n: number) => new Date(t0 + n * 60_000)
+    await storeReadings(service.db, 'SMI-BIG-1', [{ code: 4, at: minute(70), value: 10 }])
+    const batch = Array.from({ length: 250 }, (_, n) => ({ code: 4, at: minute(n), value: 40 }))
+    const counts = await service.db
+      .transaction()
+      .execute((trx) => writeReadingsOf(trx, [['SMI-BIG-1', batch]]))
+    expect(counts.get('SMI-BIG-1')).toBe(249)
+    const hours = await service.db
+      .selectFrom('reading_hours')
+      .select(['hour', 'count', 'sum', 'min'])
+      .where('serial', '=', 'SMI-BIG-1')
+      .orderBy('hour')
+      .execute()
+    // The reading of minute 70 kept its first value; every hour counts each minute once.
+    expect(hours.map((row) => [row.hour.slice(11, 13), row.count, row.sum, row.min])).toEqual([
+      ['00', 60, 2400, 40],
+      ['01', 60, 2370, 10],
+      ['02', 60, 2400, 40],
+      ['03', 60, 2400, 40],
+      ['04', 10, 400, 40],
+    ])
+  })
+})
+
 describe('what a reading chart shows beside the series', () => {
   async function addNote(memberId: number, title: string, at: string, isOpen: number, serial = 'TPA-CH-1') {
     await service.db
