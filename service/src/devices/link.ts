@@ -147,6 +147,20 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
       warn(`ack:${serial}`, `device ${serial}: ack for command ${id}, which is not its pending command`)
   }
 
+  /** "online" or "offline" (its last will), kept with the time it was heard; anything else is dropped. */
+  async function status(serial: string, payload: Buffer): Promise<void> {
+    const said = payload.toString('utf8').trim()
+    if (said !== 'online' && said !== 'offline')
+      return warn(`status:${serial}`, `device ${serial}: status neither "online" nor "offline", dropped`)
+    const at = clock().toISOString()
+    await db
+      .updateTable('devices')
+      .set({ link_status: said, link_status_at: at })
+      .where('serial', '=', serial)
+      .where((eb) => eb.or([eb('link_status_at', 'is', null), eb('link_status_at', '<=', at)]))
+      .execute()
+  }
+
   function receive(topic: string, payload: Buffer): void {
     const parsed = parseTopic(topic)
     if (!parsed) return
@@ -163,6 +177,10 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
       if (answer.readings.length > 0) queue(serial, answer.readings)
     } else if (channel === 'acks') {
       ack(serial, payload).catch((error: unknown) => log(`device ${serial}: ack failed: ${String(error)}`))
+    } else if (channel === 'status') {
+      status(serial, payload).catch((error: unknown) =>
+        log(`device ${serial}: status not stored: ${String(error)}`),
+      )
     }
   }
 
