@@ -140,6 +140,7 @@ export function createSimulator(db: Db, settings: Settings, options: SimulatorOp
         .where('simulated', '=', 1)
         .orderBy('serial')
         .execute()
+      await devices?.connect(simulated.map((device) => device.serial))
       for (const device of simulated) await simulate(device.serial, device.last_reading_at, now)
     },
 
