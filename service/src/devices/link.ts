@@ -71,8 +71,10 @@ export interface DeviceLinkOptions {
   log?: (line: string) => void
 }
 
-// Readings gather this long before they are written, one transaction per device.
+// Readings gather at most this long before they are written, all devices' in one transaction...
 const FLUSH_MS = 50
+// ...or until no message came for this long: a burst that ended is written at once.
+const IDLE_MS = 5
 
 export async function connectDeviceLink(options: DeviceLinkOptions): Promise<DeviceLink> {
   const { db, timeZone } = options
@@ -85,9 +87,17 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
   const known = new Set<string>()
   let writing: Promise<void> = Promise.resolve()
   let timer: NodeJS.Timeout | null = null
+  let idle: NodeJS.Timeout | null = null
+
+  /** Writes what is queued once the writes before are done. */
+  function startWrite(): void {
+    if (timer) clearTimeout(timer)
+    if (idle) clearTimeout(idle)
+    timer = idle = null
+    writing = writing.then(writeQueued, writeQueued)
+  }
 
   async function writeQueued(): Promise<void> {
-    timer = null
     const batches = [...queued.entries()]
     queued.clear()
     const unknown = batches.map(([serial]) => serial).filter((serial) => !known.has(serial))
@@ -120,9 +130,9 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
     const list = queued.get(serial)
     if (list) list.push(...readings)
     else queued.set(serial, readings)
-    timer ??= setTimeout(() => {
-      writing = writing.then(writeQueued, writeQueued)
-    }, FLUSH_MS)
+    timer ??= setTimeout(startWrite, FLUSH_MS)
+    if (idle) idle.refresh()
+    else idle = setTimeout(startWrite, IDLE_MS)
   }
 
   async function ack(serial: string, payload: Buffer): Promise<void> {
@@ -188,10 +198,7 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
   await transport.listen(receive)
 
   async function flush(): Promise<void> {
-    if (timer) {
-      clearTimeout(timer)
-      writing = writing.then(writeQueued, writeQueued)
-    }
+    if (timer) startWrite()
     await writing
   }
 
