@@ -187,34 +187,38 @@ interface HourTotals {
 }
 
 async function addToRollups(trx: Db, stored: Map<string, StoredReading[]>) {
-  const hours = new Map<string, HourTotals>()
+  // Each device's readings are in time order, so each code's hours come one after another: a code
+  // keeps the totals of its current hour, and a reading of another hour starts the next.
+  const all: HourTotals[] = []
   for (const [serial, list] of stored) {
+    const current = new Map<number, { prefix: string; totals: HourTotals }>()
     for (const row of list) {
-      const hour = hourOf(row.at)
-      const key = `${serial}|${row.code}|${hour}`
-      const totals = hours.get(key)
-      if (totals) {
+      const prefix = row.at.slice(0, 13)
+      const open = current.get(row.code)
+      if (open !== undefined && open.prefix === prefix) {
+        const totals = open.totals
         totals.count++
         totals.sum += row.value
-        totals.min = Math.min(totals.min, row.value)
-        totals.max = Math.max(totals.max, row.value)
-      } else {
-        const hourNo = Date.parse(hour) / HOUR_MS
-        hours.set(key, {
-          serial,
-          code: row.code,
-          hour,
-          hour_no: hourNo,
-          count: 1,
-          sum: row.value,
-          min: row.value,
-          max: row.value,
-        })
+        if (row.value < totals.min) totals.min = row.value
+        if (row.value > totals.max) totals.max = row.value
+        continue
       }
+      const hour = hourOf(row.at)
+      const totals: HourTotals = {
+        serial,
+        code: row.code,
+        hour,
+        hour_no: Date.parse(hour) / HOUR_MS,
+        count: 1,
+        sum: row.value,
+        min: row.value,
+        max: row.value,
+      }
+      all.push(totals)
+      current.set(row.code, { prefix, totals })
     }
   }
   // Grouped first, so one statement never touches a rollup row twice (PostgreSQL refuses that).
-  const all = [...hours.values()]
   const statements = statementsOfTransaction(trx)
   if (statements) {
     // The embedded database: one kept statement, row by row, its parameters in the template's order.
