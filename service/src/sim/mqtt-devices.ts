@@ -11,10 +11,10 @@ import { topicOf } from '../devices/topics'
 /** The simulated devices as MQTT clients: each signs in with its own key, publishes, and acks. */
 export interface SimulatedDevices {
   /**
-   * Connects the devices not connected yet, all at once, so each can take its commands before its
-   * turn to publish comes (a command to a device never connected is lost and times out).
+   * Connects the device if it is not yet: a device is online (and receives its commands) from its
+   * start, not only once it has readings to send.
    */
-  connect(serials: string[]): Promise<void>
+  connect(serial: string): Promise<void>
   /** Connects the device if it is not yet, and publishes the readings in batches at its pace. */
   publish(serial: string, readings: NewReading[]): Promise<void>
   close(): Promise<void>
@@ -82,11 +82,8 @@ export function simulatedDevices(options: SimulatedDevicesOptions): SimulatedDev
   }
 
   return {
-    async connect(serials) {
-      const connected = await Promise.allSettled(serials.map(clientOf))
-      for (const [index, answer] of connected.entries())
-        if (answer.status === 'rejected')
-          log(`simulated device ${serials[index]} not connected: ${String(answer.reason)}`)
+    async connect(serial) {
+      await clientOf(serial)
     },
     async publish(serial, readings) {
       const client = await clientOf(serial)

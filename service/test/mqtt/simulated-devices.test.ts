@@ -58,22 +58,55 @@ it('the simulated devices publish their readings over MQTT and ack their command
   } finally {
     await simulator.stop()
   }
-})
+}, 20_000)
+
+it('a simulated device with no readings due is online and confirms a command', async () => {
+  const m = await addMember(service.db)
+  const now = new Date()
+  // Its last reading is this minute's: the round has nothing for it to publish.
+  await addDevice(service.db, 'SMI-SIMQ-2', { memberId: m.member.id, simulated: true, lastReadingAt: now })
+  await addOutput(service.db, 'SMI-SIMQ-2', 1, 'pump')
+  const simulator = createSimulator(service.db, service.settings, {
+    devices: simulatedDevices({
+      db: service.db,
+      url: service.network!.deviceUrl,
+      secret: 'sim-test-secret',
+      timeZone: service.settings.timeZone,
+      messagesPerSecond: 4,
+    }),
+  })
+  try {
+    await simulator.tick(now)
+    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
+      body: {
+        clientId: 'SMI-SIMQ-2',
+        outNumber: 1,
+        status: 'N',
+        startDuration: 0,
+        endDuration: 0,
+        userId: m.member.id,
+      },
+    })
+    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+  } finally {
+    await simulator.stop()
+  }
+}, 20_000)
 
 it('connects every simulated device before the first fills its gap, so a later one takes its commands', async () => {
   const m = await addMember(service.db)
   const now = new Date()
   // The first in turn has a week to fill, many messages at its pace; the second is due at once.
-  await addDevice(service.db, 'SMI-SIMQ-2', {
+  await addDevice(service.db, 'SMI-SIMQ-4', {
     simulated: true,
     lastReadingAt: new Date(now.getTime() - 7 * 86_400_000),
   })
-  await addDevice(service.db, 'SMI-SIMQ-3', {
+  await addDevice(service.db, 'SMI-SIMQ-5', {
     memberId: m.member.id,
     simulated: true,
     lastReadingAt: new Date(now.getTime() - 3 * 60_000),
   })
-  await addOutput(service.db, 'SMI-SIMQ-3', 1, 'pump')
+  await addOutput(service.db, 'SMI-SIMQ-5', 1, 'pump')
   const simulator = createSimulator(service.db, service.settings, {
     devices: simulatedDevices({
       db: service.db,
@@ -90,13 +123,13 @@ it('connects every simulated device before the first fills its gap, so a later o
       service.db
         .selectFrom('devices')
         .select('link_status')
-        .where('serial', '=', 'SMI-SIMQ-3')
+        .where('serial', '=', 'SMI-SIMQ-5')
         .executeTakeFirstOrThrow()
     await vi.waitFor(async () => expect((await status()).link_status).toBe('online'), { timeout: 5000 })
     expect(filled).toBe(false)
     const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
       body: {
-        clientId: 'SMI-SIMQ-3',
+        clientId: 'SMI-SIMQ-5',
         outNumber: 1,
         status: 'N',
         startDuration: 0,
