@@ -57,10 +57,45 @@ describe('charts', () => {
       chartSpan('4h', '', '', now, TZ),
       daySpan('2026-05-31', '2026-06-01', TZ, 4),
     ]) {
-      const rolled = await chartData(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
+      const rolled = await chartData(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ, now)
       const raw = await chartDataFromReadings(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
       expect(rolled).toEqual(raw)
     }
+  })
+
+  it('keep settled days after the first read; recent hours and a binding inside a kept day still hold', async () => {
+    await addDevice(service.db, 'TPA-CH-2', { memberId: a.member.id, nickName: '长图棚' })
+    const sensor = readingSpec('home', 7)!
+    // A reading every 5 hours for 20 days (the older days are settled, the last nine are not), and
+    // one more 15 days back, 24 minutes before the reading of that hour.
+    const history = Array.from({ length: 96 }, (_, i) => ({
+      code: 7,
+      at: new Date(now.getTime() - i * 5 * HOUR),
+      value: 10 + (i % 7),
+    }))
+    const since = new Date(now.getTime() - 15 * 24 * HOUR - 4 * 60_000)
+    history.push({ code: 7, at: new Date(since.getTime() - 20 * 60_000), value: 33 })
+    await storeReadings(service.db, 'TPA-CH-2', history)
+    const span = daySpan('2026-05-12', '2026-06-01', TZ)
+    const rolled = () => chartData(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ, now)
+    const raw = () => chartDataFromReadings(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ)
+    expect((await raw()).series[0].data.filter((v) => v !== null)).toHaveLength(96)
+    expect(await rolled()).toEqual(await raw())
+    expect(await rolled()).toEqual(await raw())
+
+    // A late reading two days back shows at once.
+    await storeReadings(service.db, 'TPA-CH-2', [
+      { code: 7, at: new Date(now.getTime() - 50 * HOUR), value: 40 },
+    ])
+    expect(await rolled()).toEqual(await raw())
+
+    // Bound at 12:30:56 China time, 15 days back, between a reading at 12:10 and one at 12:34 (in a
+    // day already kept): nothing before the binding shows, not even inside its hour.
+    const whole = (await raw()).series[0].data
+    const at = Math.floor((since.getTime() - span.start.getTime()) / HOUR)
+    expect(whole[at]).toBe(22.5)
+    const bound = await chartData(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ, now, since)
+    expect(bound.series[0].data).toEqual(whole.map((v, i) => (i < at ? null : i === at ? 12 : v)))
   })
 
   it('"4h" covers the last 7 days on the local 4-hour grid; a picked span is whole local days', async () => {
