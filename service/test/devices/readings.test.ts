@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chartData, chartDataFromReadings, chartSpan, daySpan } from '../../src/domain/devices/charts'
 import { readingSpec } from '../../src/domain/devices/kinds'
-import { checkSilentDevices, storeReadings } from '../../src/domain/devices/readings'
+import { checkSilentDevices, repairRollups, storeReadings } from '../../src/domain/devices/readings'
 import { addMember, createTestService, type TestService } from '../helpers'
 import { addDevice, caller } from './helpers'
 
@@ -96,6 +96,31 @@ describe('charts', () => {
     expect(whole[at]).toBe(22.5)
     const bound = await chartData(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ, now, since)
     expect(bound.series[0].data).toEqual(whole.map((v, i) => (i < at ? null : i === at ? 12 : v)))
+  })
+
+  it('repair the rollups of recent hours a bulk load bypassed or that were lost, back into the chart', async () => {
+    await addDevice(service.db, 'TPA-CH-3', { memberId: a.member.id, nickName: '修复棚' })
+    const sensor = readingSpec('home', 7)!
+    await storeReadings(service.db, 'TPA-CH-3', [
+      { code: 7, at: new Date(now.getTime() - 3 * HOUR), value: 18 },
+      { code: 7, at: new Date(now.getTime() - 2 * HOUR), value: 19 },
+    ])
+    await service.db
+      .insertInto('readings')
+      .values({ serial: 'TPA-CH-3', code: 7, at: new Date(now.getTime() - HOUR).toISOString(), value: 21 })
+      .execute()
+    await service.db
+      .deleteFrom('reading_hours')
+      .where('serial', '=', 'TPA-CH-3')
+      .where('hour', '=', `${new Date(now.getTime() - 2 * HOUR).toISOString().slice(0, 13)}:00:00.000Z`)
+      .execute()
+    expect(await repairRollups(service.db, now)).toBe(2)
+    const span = chartSpan('1h', '', '', now, TZ)
+    const repaired = await chartData(service.db, 'TPA-CH-3', sensor, '空气温度', span, TZ, now)
+    expect(repaired.series[0].data.slice(-4)).toEqual([18, 19, 21, null])
+    expect(repaired).toEqual(
+      await chartDataFromReadings(service.db, 'TPA-CH-3', sensor, '空气温度', span, TZ),
+    )
   })
 
   it('"4h" covers the last 7 days on the local 4-hour grid; a picked span is whole local days', async () => {
