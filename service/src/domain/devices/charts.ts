@@ -1,5 +1,5 @@
 import type { Db } from '../../db/open'
-import { preparedQuery } from '../../db/prepared'
+import { preparedArrays, preparedQuery } from '../../db/prepared'
 import { PAST_LIMIT_MS } from '../../devices/batch'
 import { Refusal } from '../../envelope'
 import { dayKey, localParts, offsetAt, parseLocal, startOfDay } from '../china-time'
@@ -136,6 +136,21 @@ function steadyLabels(
   return labels
 }
 
+/** Label lists of recent spans: charts of the same days (every device, every member) share them. */
+const labelsKept = new Map<string, readonly string[]>()
+const LABELS_KEPT = 64
+
+function keptLabels(start: number, width: number, n: number, offset: number, bucketHours: number): string[] {
+  const key = `${start}|${width}|${n}|${offset}|${bucketHours}`
+  let labels = labelsKept.get(key)
+  if (!labels) {
+    labels = steadyLabels(start, width, n, offset, bucketHours)
+    if (labelsKept.size >= LABELS_KEPT) labelsKept.delete(labelsKept.keys().next().value!)
+    labelsKept.set(key, labels)
+  }
+  return labels.slice()
+}
+
 function bucketsOf(span: ChartSpan): number {
   return Math.ceil((span.end.getTime() - span.start.getTime()) / (span.bucketHours * HOUR_MS))
 }
@@ -179,7 +194,7 @@ function build(
   const offset = offsetAt(span.start, timeZone)
   const steady = offset === offsetAt(span.end, timeZone)
   const categories = steady
-    ? steadyLabels(span.start.getTime(), width, n, offset, span.bucketHours)
+    ? keptLabels(span.start.getTime(), width, n, offset, span.bucketHours)
     : Array.from({ length: n }, (_, i) =>
         label(new Date(span.start.getTime() + i * width), span.bucketHours, timeZone),
       )
@@ -198,7 +213,8 @@ const SETTLED_MS = PAST_LIMIT_MS + DAY_MS
 const SETTLED_DAYS_KEPT = 20_000
 const HOURS_A_DAY = 24
 
-const hourRows = preparedQuery((db: Db, serial: string, code: number, fromHour: number, endHour: number) =>
+/** The rollups of one reading's hours, as [hour_no, count, sum]. */
+const hourRows = preparedArrays((db: Db, serial: string, code: number, fromHour: number, endHour: number) =>
   db
     .selectFrom('reading_hours')
     .select(['hour_no', 'count', 'sum'])
@@ -243,12 +259,12 @@ async function settledDays(
     days[day - fromDay] ??= new Float64Array(2 * HOURS_A_DAY)
   }
   const rows = await hourRows(db, serial, code, firstMissing * HOURS_A_DAY, (lastMissing + 1) * HOURS_A_DAY)
-  for (const row of rows) {
-    const hour = Number(row.hour_no)
+  for (const [hourNo, count, sum] of rows) {
+    const hour = Number(hourNo)
     const day = days[Math.floor(hour / HOURS_A_DAY) - fromDay]
     const at = hour - Math.floor(hour / HOURS_A_DAY) * HOURS_A_DAY
-    day[at] = Number(row.count)
-    day[HOURS_A_DAY + at] = Number(row.sum)
+    day[at] = Number(count)
+    day[HOURS_A_DAY + at] = Number(sum)
   }
   for (let day = firstMissing; day <= lastMissing; day++) {
     const key = prefix + day
@@ -287,8 +303,8 @@ async function addHours(
     }
   }
   if (hour >= endHour) return
-  for (const row of await hourRows(db, serial, code, hour, endHour)) {
-    addTo(buckets, Number(row.hour_no) * HOUR_MS, Number(row.count), Number(row.sum))
+  for (const [hourNo, count, sum] of await hourRows(db, serial, code, hour, endHour)) {
+    addTo(buckets, Number(hourNo) * HOUR_MS, Number(count), Number(sum))
   }
 }
 
