@@ -10,6 +10,11 @@ import { topicOf } from '../devices/topics'
 
 /** The simulated devices as MQTT clients: each signs in with its own key, publishes, and acks. */
 export interface SimulatedDevices {
+  /**
+   * Connects the device if it is not yet: a device is online (and receives its commands) from its
+   * start, not only once it has readings to send.
+   */
+  connect(serial: string): Promise<void>
   /** Connects the device if it is not yet, and publishes the readings in batches at its pace. */
   publish(serial: string, readings: NewReading[]): Promise<void>
   close(): Promise<void>
@@ -77,6 +82,9 @@ export function simulatedDevices(options: SimulatedDevicesOptions): SimulatedDev
   }
 
   return {
+    async connect(serial) {
+      await clientOf(serial)
+    },
     async publish(serial, readings) {
       const client = await clientOf(serial)
       for (let i = 0; i < readings.length; i += MAX_BATCH) {

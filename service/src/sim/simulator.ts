@@ -140,6 +140,14 @@ export function createSimulator(db: Db, settings: Settings, options: SimulatorOp
         .where('simulated', '=', 1)
         .orderBy('serial')
         .execute()
+      if (devices) {
+        // Every device comes online first: a command must reach a device whose readings are not yet due.
+        const connected = await Promise.allSettled(simulated.map((device) => devices.connect(device.serial)))
+        for (const [index, result] of connected.entries()) {
+          if (result.status === 'rejected')
+            console.error(`simulated device ${simulated[index].serial} could not connect:`, result.reason)
+        }
+      }
       for (const device of simulated) await simulate(device.serial, device.last_reading_at, now)
     },
 

@@ -58,4 +58,37 @@ it('the simulated devices publish their readings over MQTT and ack their command
   } finally {
     await simulator.stop()
   }
-})
+}, 20_000)
+
+it('a simulated device with no readings due is online and confirms a command', async () => {
+  const m = await addMember(service.db)
+  const now = new Date()
+  // Its last reading is this minute's: the round has nothing for it to publish.
+  await addDevice(service.db, 'SMI-SIMQ-2', { memberId: m.member.id, simulated: true, lastReadingAt: now })
+  await addOutput(service.db, 'SMI-SIMQ-2', 1, 'pump')
+  const simulator = createSimulator(service.db, service.settings, {
+    devices: simulatedDevices({
+      db: service.db,
+      url: service.network!.deviceUrl,
+      secret: 'sim-test-secret',
+      timeZone: service.settings.timeZone,
+      messagesPerSecond: 4,
+    }),
+  })
+  try {
+    await simulator.tick(now)
+    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
+      body: {
+        clientId: 'SMI-SIMQ-2',
+        outNumber: 1,
+        status: 'N',
+        startDuration: 0,
+        endDuration: 0,
+        userId: m.member.id,
+      },
+    })
+    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+  } finally {
+    await simulator.stop()
+  }
+}, 20_000)
