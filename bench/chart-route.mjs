@@ -3,7 +3,8 @@
 // requests per second and p99 at 10 connections on loopback. Goals: ≥ 0.8× the floor, p99 ≤ 20 ms.
 // The service runs from its build with its request log on, as `npm start` runs it. The two are run in
 // turn (BENCH_ROUNDS rounds, 3) and the medians compared, so a burst of load on a shared machine
-// weighs on both; the load average is printed before and after.
+// weighs on both; the load average is printed before and after. Both keep the rollups of settled days
+// after the first read (the warm-up), so the rounds measure the steady state: nine days read a call.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'

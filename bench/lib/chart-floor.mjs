@@ -1,7 +1,8 @@
 // The floor the chart route is measured against: a bare Fastify with one hand-written route over
 // better-sqlite3 prepared statements, on a copy of the service's database. It answers a home device's
 // "1h" chart of air temperature (code 7) over a picked span of whole China days exactly as the
-// service does: the token's member, the binding, the reading's name, the hourly rollups bucketed,
+// service does: the token's member, the binding, the reading's name, the hourly rollups bucketed
+// (settled days kept after their first read, the recent ones read on each call, as the service does),
 // the latest value and the notes. Started by chart-route.mjs only; prints its address.
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
