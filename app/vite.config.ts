@@ -8,8 +8,9 @@ import { textScale } from './text-scale'
 export default defineConfig({
   // The launch page is the first page of every start: its files load beside the entry. The worker's
   // precache list is made after the early script is written into index.html, and the compressed twins last.
+  // No component of the app or of Vant is written in the options API: Vue is built without it.
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     localFontsOnly(),
     earlyScript(),
     preloadPage('/src/pages/login/start.vue'),

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import {
   dialog,
   launchChromium,
+  noisyPng,
   paths,
   phoneFor,
   shot,
@@ -113,22 +114,25 @@ describe('drafts', () => {
       ).setFiles({ name, mimeType: 'image/png', buffer: solidPng(size, size, [200, 120, 40]) })
     }
 
-    // While the upload is on its way (its answer held back here) the tile shows how much has gone out.
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await context.route(/\/api\/file\/upload$/, async (route) => {
-      await held
-      await route.continue()
-    })
-    await pick('big.png', 600)
+    // While the upload is on its way (the phone's sending slowed to 100 kB/s here, a picture of noise
+    // that stays some 400 kB as JPEG) the tile counts up how much has gone out: a percent between 0
+    // and 100 is seen.
+    const network = await context.newCDPSession(page)
+    await network.send('Network.enable')
+    const slowed = { offline: false, latency: 0, downloadThroughput: -1 }
+    await network.send('Network.emulateNetworkConditions', { ...slowed, uploadThroughput: 100_000 })
+    const chooser = page.waitForEvent('filechooser')
+    await writer.getByRole('button', { name: '添加图片或视频' }).tap()
+    await page.locator('.van-action-sheet').getByText('图片', { exact: true }).tap()
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: noisyPng(600, 600) })
     const uploading = writer.locator('[data-upload="uploading"]')
     await uploading.waitFor()
-    await expect.poll(() => uploading.innerText()).toMatch(/^\d{1,3}%$/)
+    await expect.poll(() => uploading.innerText(), { timeout: 20_000 }).toMatch(/^[1-9]\d?%$/)
     await shot(page, 'drafts-4-upload-percent')
-    release()
-    await uploading.waitFor({ state: 'detached' })
+    await network.send('Network.emulateNetworkConditions', { ...slowed, uploadThroughput: -1 })
+    await network.detach()
+    await uploading.waitFor({ state: 'detached', timeout: 20_000 })
     await expect.poll(() => writer.locator('.media-box__tile img').count()).toBe(1)
-    await context.unroute(/\/api\/file\/upload$/)
 
     // Without a network the picked picture waits on its tile, also across a restart of the app (its
     // file kept with the draft), and goes once the network is back.

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { axeFaults } from '../support/checks'
 import {
   devicePaths,
   frame,
@@ -118,6 +119,8 @@ describe('installable app and offline start', () => {
     expect(await feed.locator('.note-card').allInnerTexts()).toEqual(feedTitles)
     expect(await feed.locator('.feed-list.is-stale').count()).toBe(1)
     await shot(offline, 'offline-1-feed')
+    // The greyed last values still read at 4.5:1 (as every view of the tour does).
+    const faults = await axeFaults(offline, 'offline feed')
 
     const tab = await openTab(offline, devicePaths.tab)
     await tab.locator('.last-updated').waitFor()
@@ -125,11 +128,14 @@ describe('installable app and offline start', () => {
     expect(await tab.locator('[data-test="total"]').innerText()).toBe(total)
     expect(await tab.getByText('暂无内容').count()).toBe(0)
     await shot(offline, 'offline-2-device-tab')
+    faults.push(...(await axeFaults(offline, 'offline device tab')))
 
     const meOffline = await openTab(offline, paths.me)
     await meOffline.locator('.last-updated').waitFor()
     expect(await meOffline.locator('.member__name').innerText()).toBe(myName)
     await shot(offline, 'offline-2b-me-tab')
+    faults.push(...(await axeFaults(offline, 'offline me tab')))
+    expect(faults).toEqual([])
     await openTab(offline, devicePaths.tab)
 
     // The network comes back: the shown tab asks again by itself and the marks go.

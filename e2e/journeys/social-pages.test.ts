@@ -74,7 +74,10 @@ describe('social pages', () => {
     const home = await startApp(page, morvela.baseURL, paths.home)
     await home.locator('.feed-search').tap()
     const search = await waitForPage(page, searchPath)
-    await expect.poll(() => search.textContent()).toContain('暂无内容')
+    // Before anything is typed: a hint, no empty result.
+    await expect.poll(() => search.locator('.search-hint').count()).toBe(1)
+    expect(await search.textContent()).not.toContain('暂无内容')
+    await shot(page, 'search-1-hint')
 
     const answered = page.waitForResponse(
       (r) => r.url().endsWith(notesPath) && JSON.parse(r.request().postData() ?? '{}').title === '黄瓜',

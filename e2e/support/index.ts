@@ -23,7 +23,7 @@ export {
   stepThroughRouteTimer,
   guardRearmed,
 } from './app'
-export { solidPng } from './png'
+export { noisyPng, solidPng } from './png'
 export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'
 export { phoneFor, type Phone, type PhoneOptions } from './phone'
 export { findMosquitto, givenMosquitto, startMosquitto, type Mosquitto } from './mosquitto'

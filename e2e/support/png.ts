@@ -23,14 +23,39 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A valid PNG of one colour, for pickers and uploads: browsers decode it, the service accepts it. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  return png(width, height, (row) => {
+    for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3)
+  })
+}
+
+/**
+ * A PNG of coloured noise (the same each time): it stays large once the app re-encodes it as JPEG,
+ * for an upload that takes a while.
+ */
+export function noisyPng(width: number, height: number): Buffer {
+  let seed = 7
+  return png(width, height, (row) => {
+    for (let i = 1; i < row.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      row[i] = seed >>> 24
+    }
+  })
+}
+
+function png(width: number, height: number, fillRow: (row: Buffer) => void): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8 // bits per channel
   header[9] = 2 // truecolour, no alpha
-  const row = Buffer.alloc(1 + width * 3) // filter byte 0, then the pixels
-  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3)
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row))
+  // each row: filter byte 0, then the pixels
+  const pixels = Buffer.concat(
+    Array.from({ length: height }, () => {
+      const row = Buffer.alloc(1 + width * 3)
+      fillRow(row)
+      return row
+    }),
+  )
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

@@ -31,16 +31,25 @@ export function draftFields(
   }
 }
 
+/** A reply's draft: the note, the comment it hangs under and the member it answers. */
+export function replyDraftName(noteId: unknown, commentId: unknown, answeredId: unknown): string {
+  return `reply:${String(noteId)}:${String(commentId)}:${String(answeredId)}`
+}
+
 /** How long typing rests before the draft is written. */
 export const draftSaveDelay = 400
 
-/** `draftName` names the draft; it may depend on the page's query (a comment's note). */
+/**
+ * `draftName` names the draft; it may depend on the page's query (a comment's note), or be given
+ * later by `switchTo` (a reply, whose draft follows the comment it answers; '' until then).
+ */
 export function useDraft<F>(draftName: string | ((query: Query) => string), options: DraftOptions<F>) {
   const { ui } = usePlatform()
   let resolvedName = typeof draftName === 'string' ? draftName : ''
   const name = () => resolvedName
   const snapshot = () => JSON.stringify({ fields: options.read(), media: options.attach?.snapshot() ?? null })
   const blank = snapshot()
+  const blankFields = JSON.parse(JSON.stringify(options.read())) as F
   let timer: ReturnType<typeof setTimeout> | undefined
   let restoring = true
   let closed = false
@@ -65,15 +74,19 @@ export function useDraft<F>(draftName: string | ((query: Query) => string), opti
   onLoad(async (query) => {
     if (typeof draftName !== 'string') resolvedName = draftName(query)
     try {
-      const draft = await loadDraft<F>(name())
-      if (draft) {
-        options.write(draft.fields)
-        if (draft.media && options.attach) void options.attach.restore(draft.media)
-      }
+      await restore()
     } finally {
       restoring = false
     }
   })
+
+  async function restore(): Promise<boolean> {
+    const draft = name() ? await loadDraft<F>(name()) : undefined
+    if (!draft) return false
+    options.write(draft.fields)
+    if (draft.media && options.attach) void options.attach.restore(draft.media)
+    return true
+  }
 
   onHide(() => flush().catch(() => undefined))
 
@@ -93,6 +106,21 @@ export function useDraft<F>(draftName: string | ((query: Query) => string), opti
   })
 
   return {
+    /**
+     * From now on the fields are kept under `next`: what was typed so far is written under its own
+     * name first, then the fields show `next`'s draft, or their blank values when it has none.
+     */
+    async switchTo(next: string): Promise<void> {
+      if (next === resolvedName) return
+      await flush().catch(() => undefined)
+      restoring = true
+      resolvedName = next
+      try {
+        if (!(await restore().catch(() => false))) options.write(JSON.parse(JSON.stringify(blankFields)) as F)
+      } finally {
+        restoring = false
+      }
+    },
     /** The draft went out: it is not kept any longer, and leaving asks nothing. */
     async sent(): Promise<void> {
       // A writing page goes once it has sent; a comment box stays for the next comment.

@@ -6,6 +6,7 @@ import type { Id, ThresholdRecord } from '@/apis/types'
 import { usePlatform } from '@/platform'
 import { onLoad, switchTab, useNoMultipleClicks } from '@/router'
 import { nameFrom } from '@/components/facility/kinds'
+import { useLoad } from './useLoad'
 
 export function useThresholdPage() {
   const { storage } = usePlatform()
@@ -38,22 +39,29 @@ export function useThresholdPage() {
    * template readings; `show` gets them and whether they are the template.
    */
   function loadHomeRows(show: (records: ThresholdRecord[], fromTemplate: boolean) => void) {
-    onLoad(async () => {
-      const stored = await findFacilityThresholdList({
-        facilityId: serial.value,
-        nowPage: 0,
-        pageSize: 20,
-        userId: userId.value,
-      })
-      const records = stored?.records ?? []
-      if (records.length > 0) {
-        show(records, false)
-        name.value = nameFrom(records, serial.value)
-        return
-      }
-      const template = await findFacilityTypeList({ nowPage: 1, pageSize: 20, type: 1 })
-      show((template?.records ?? []) as ThresholdRecord[], true)
+    const rows = useLoad({
+      fetch: async () => {
+        const stored = await findFacilityThresholdList({
+          facilityId: serial.value,
+          nowPage: 0,
+          pageSize: 20,
+          userId: userId.value,
+        })
+        const records = stored?.records ?? []
+        if (records.length > 0) return { records, fromTemplate: false }
+        const template = await findFacilityTypeList({ nowPage: 1, pageSize: 20, type: 1 })
+        return { records: (template?.records ?? []) as ThresholdRecord[], fromTemplate: true }
+      },
     })
+    async function load() {
+      await rows.retry()
+      const answer = rows.data.value
+      if (!answer) return
+      show(answer.records, answer.fromTemplate)
+      if (!answer.fromTemplate) name.value = nameFrom(answer.records, serial.value)
+    }
+    onLoad(load)
+    return { state: rows.state, retry: load }
   }
 
   return { serial, name, userId, save, loadHomeRows }

@@ -182,31 +182,96 @@ describe('drafts of the writing pages', () => {
 })
 
 describe('an unsent comment', () => {
-  it('stays with its note until it is sent', async () => {
+  const places = [
+    {
+      place: 'a note',
+      path: 'pages/taBar/social/details',
+      button: '.details-bar__item',
+      send: '/social/review/addReview',
+    },
+    {
+      place: 'a notice',
+      path: 'pages/taBar/social/cyclopedia',
+      button: '.notice-bar__item',
+      send: '/social/noticeReview/addNoticeReview',
+    },
+  ]
+  it.each(places)('on $place stays with it until it is sent', async ({ path, button, send }) => {
     const fake = phone()
-    fake.service.reply('POST', '/social/review/addReview', ok(null))
-    let page = await openOver(fake, 'pages/taBar/social/details?id=5')
-    await page.page().find('.details-bar__item').trigger('click')
+    fake.service.reply('GET', '/social/notice/getNoticeById', ok({ id: 5, noticeTitle: '番茄的种植' }))
+    fake.service.reply('POST', '/social/noticeReview/findNoticeReviewList', ok({ records: [], total: 0 }))
+    fake.service.reply('POST', send, ok(null))
+    let page = await openOver(fake, `${path}?id=5`)
+    await page.page().find(button).trigger('click')
     await page.flush()
     const box = () => document.querySelector('.input-popup__field') as HTMLInputElement
     box().value = '这个品种在哪买？'
     box().dispatchEvent(new Event('input'))
     await rest(page)
 
-    page = await openOver(fake, 'pages/taBar/social/details?id=6')
-    await page.page().find('.details-bar__item').trigger('click')
+    page = await openOver(fake, `${path}?id=6`)
+    await page.page().find(button).trigger('click')
     await page.flush()
     expect(box().value).toBe('')
 
-    page = await openOver(fake, 'pages/taBar/social/details?id=5')
-    await page.page().find('.details-bar__item').trigger('click')
+    page = await openOver(fake, `${path}?id=5`)
+    await page.page().find(button).trigger('click')
     await page.flush()
     expect(box().value).toBe('这个品种在哪买？')
     expect(fake.confirms.filter((c) => c.content === '是否保留草稿？')).toEqual([])
 
     ;(document.querySelector('.input-popup__button.is-ok') as HTMLButtonElement).click()
     await rest(page)
-    expect(fake.requestsTo('POST', '/social/review/addReview')).toHaveLength(1)
+    expect(fake.requestsTo('POST', send)).toHaveLength(1)
+    expect([...fake.cacheData.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
+})
+
+describe('an unsent reply', () => {
+  const note = {
+    id: 5,
+    userId: 8,
+    reviewDtoList: [
+      { id: 31, reviewName: '阿福', reviewUserId: 9, reviewContent: '长得真好' },
+      { id: 32, reviewName: '小李', reviewUserId: 10, reviewContent: '用的什么肥？' },
+    ],
+  }
+  const replyBox = () =>
+    document.querySelector('.input-popup[aria-label="回复"] .input-popup__field') as HTMLInputElement
+  async function replyTo(page: TestHost, commentId: number) {
+    await page.page().find(`[data-comment="${commentId}"] .comment__text`).trigger('click')
+    await page.flush()
+  }
+
+  it('stays with the comment and the member it answers, is kept when the send gets no answer, and goes once sent', async () => {
+    const fake = phone()
+    fake.service.reply('GET', '/social/experimentalNotes/getExperimentalNotesById', ok(note))
+    fake.service.noAnswer('POST', '/social/replyReview/addReplyReview')
+    let page = await openOver(fake, 'pages/taBar/social/details?id=5')
+    await replyTo(page, 31)
+    replyBox().value = '在镇上农资店买的'
+    replyBox().dispatchEvent(new Event('input'))
+    await rest(page)
+
+    // A restart: the same reply comes back, a reply to the other comment starts blank.
+    page = await openOver(fake, 'pages/taBar/social/details?id=5')
+    await replyTo(page, 32)
+    expect(replyBox().value).toBe('')
+    await replyTo(page, 31)
+    expect(replyBox().value).toBe('在镇上农资店买的')
+    expect(fake.confirms.filter((c) => c.content === '是否保留草稿？')).toEqual([])
+
+    ;(document.querySelector('.input-popup[aria-label="回复"] .is-ok') as HTMLButtonElement).click()
+    await rest(page)
+    expect(fake.lastToast()).toBe('网络不给力，草稿已保留')
+    page = await openOver(fake, 'pages/taBar/social/details?id=5')
+    await replyTo(page, 31)
+    expect(replyBox().value).toBe('在镇上农资店买的')
+
+    fake.service.reply('POST', '/social/replyReview/addReplyReview', ok(null))
+    ;(document.querySelector('.input-popup[aria-label="回复"] .is-ok') as HTMLButtonElement).click()
+    await rest(page)
+    expect(fake.requestsTo('POST', '/social/replyReview/addReplyReview')).toHaveLength(2)
     expect([...fake.cacheData.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
   })
 })

@@ -34,6 +34,20 @@ export class StatementCache {
     return statement
   }
 
+  /** The rows of a read as arrays of their values (a statement of its own in raw mode, kept too). */
+  arrays(compiled: { sql: string; parameters: readonly unknown[] }): unknown[][] {
+    const key = `\u0000arrays\u0000${compiled.sql}`
+    let statement = this.statements.get(key)
+    if (statement === undefined) {
+      statement = this.db.prepare(compiled.sql).raw(true)
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string)
+      }
+      this.statements.set(key, statement)
+    }
+    return statement.all(compiled.parameters as unknown[]) as unknown[][]
+  }
+
   run<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> {
     const statement = this.prepare(compiled.sql)
     const parameters = compiled.parameters as unknown[]
@@ -107,6 +121,12 @@ export class DirectSqlite {
   tryRun<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> | undefined {
     if (this.mutex.isHeld) return undefined
     return this.statements.run<R>(compiled)
+  }
+
+  /** `tryRun` of a read, its rows as arrays of their values. */
+  tryArrays(compiled: { sql: string; parameters: readonly unknown[] }): unknown[][] | undefined {
+    if (this.mutex.isHeld) return undefined
+    return this.statements.arrays(compiled)
   }
 }
 

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chartData, chartDataFromReadings, chartSpan, daySpan } from '../../src/domain/devices/charts'
 import { readingSpec } from '../../src/domain/devices/kinds'
-import { checkSilentDevices, storeReadings, writeReadingsOf } from '../../src/domain/devices/readings'
+import {
+  checkSilentDevices,
+  repairRollups,
+  storeReadings,
+  writeReadingsOf,
+} from '../../src/domain/devices/readings'
 import { addMember, createTestService, type TestService } from '../helpers'
 import { addDevice, caller } from './helpers'
 
@@ -57,10 +62,70 @@ describe('charts', () => {
       chartSpan('4h', '', '', now, TZ),
       daySpan('2026-05-31', '2026-06-01', TZ, 4),
     ]) {
-      const rolled = await chartData(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
+      const rolled = await chartData(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ, now)
       const raw = await chartDataFromReadings(service.db, 'TPA-CH-1', sensor, '空气温度', span, TZ)
       expect(rolled).toEqual(raw)
     }
+  })
+
+  it('keep settled days after the first read; recent hours and a binding inside a kept day still hold', async () => {
+    await addDevice(service.db, 'TPA-CH-2', { memberId: a.member.id, nickName: '长图棚' })
+    const sensor = readingSpec('home', 7)!
+    // A reading every 5 hours for 20 days (the older days are settled, the last nine are not), and
+    // one more 15 days back, 24 minutes before the reading of that hour.
+    const history = Array.from({ length: 96 }, (_, i) => ({
+      code: 7,
+      at: new Date(now.getTime() - i * 5 * HOUR),
+      value: 10 + (i % 7),
+    }))
+    const since = new Date(now.getTime() - 15 * 24 * HOUR - 4 * 60_000)
+    history.push({ code: 7, at: new Date(since.getTime() - 20 * 60_000), value: 33 })
+    await storeReadings(service.db, 'TPA-CH-2', history)
+    const span = daySpan('2026-05-12', '2026-06-01', TZ)
+    const rolled = () => chartData(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ, now)
+    const raw = () => chartDataFromReadings(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ)
+    expect((await raw()).series[0].data.filter((v) => v !== null)).toHaveLength(96)
+    expect(await rolled()).toEqual(await raw())
+    expect(await rolled()).toEqual(await raw())
+
+    // A late reading two days back shows at once.
+    await storeReadings(service.db, 'TPA-CH-2', [
+      { code: 7, at: new Date(now.getTime() - 50 * HOUR), value: 40 },
+    ])
+    expect(await rolled()).toEqual(await raw())
+
+    // Bound at 12:30:56 China time, 15 days back, between a reading at 12:10 and one at 12:34 (in a
+    // day already kept): nothing before the binding shows, not even inside its hour.
+    const whole = (await raw()).series[0].data
+    const at = Math.floor((since.getTime() - span.start.getTime()) / HOUR)
+    expect(whole[at]).toBe(22.5)
+    const bound = await chartData(service.db, 'TPA-CH-2', sensor, '空气温度', span, TZ, now, since)
+    expect(bound.series[0].data).toEqual(whole.map((v, i) => (i < at ? null : i === at ? 12 : v)))
+  })
+
+  it('repair the rollups of recent hours a bulk load bypassed or that were lost, back into the chart', async () => {
+    await addDevice(service.db, 'TPA-CH-3', { memberId: a.member.id, nickName: '修复棚' })
+    const sensor = readingSpec('home', 7)!
+    await storeReadings(service.db, 'TPA-CH-3', [
+      { code: 7, at: new Date(now.getTime() - 3 * HOUR), value: 18 },
+      { code: 7, at: new Date(now.getTime() - 2 * HOUR), value: 19 },
+    ])
+    await service.db
+      .insertInto('readings')
+      .values({ serial: 'TPA-CH-3', code: 7, at: new Date(now.getTime() - HOUR).toISOString(), value: 21 })
+      .execute()
+    await service.db
+      .deleteFrom('reading_hours')
+      .where('serial', '=', 'TPA-CH-3')
+      .where('hour', '=', `${new Date(now.getTime() - 2 * HOUR).toISOString().slice(0, 13)}:00:00.000Z`)
+      .execute()
+    expect(await repairRollups(service.db, now)).toBe(2)
+    const span = chartSpan('1h', '', '', now, TZ)
+    const repaired = await chartData(service.db, 'TPA-CH-3', sensor, '空气温度', span, TZ, now)
+    expect(repaired.series[0].data.slice(-4)).toEqual([18, 19, 21, null])
+    expect(repaired).toEqual(
+      await chartDataFromReadings(service.db, 'TPA-CH-3', sensor, '空气温度', span, TZ),
+    )
   })
 
   it('"4h" covers the last 7 days on the local 4-hour grid; a picked span is whole local days', async () => {

@@ -4,18 +4,18 @@ import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUi, loadVant } from './ui'
+import { createFrontUi, warmUi } from './uiFront'
 import { createWebUpdate } from './update'
 import { createWebNetwork } from './network'
 
 /** The platform of the app running in a phone's browser. */
 export function createWebPlatform(): Platform {
-  const ui = createWebUi()
+  const ui = createFrontUi()
   // The toasts' and dialogs' code comes once the start is done, so that a failure on a signal lost
   // later can still be told.
-  const warmUi = () => void loadVant().catch(() => undefined)
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUi, { timeout: 3000 })
-  else setTimeout(warmUi, 3000)
+  const warm = () => void warmUi().catch(() => undefined)
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 3000)
   const storage = createWebStorage()
   const http = createWebHttp()
   return {

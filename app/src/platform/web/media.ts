@@ -1,7 +1,9 @@
 // Pickers through a hidden file input, compression through a canvas, the viewer through Vant.
-import type { ChooseImageOptions, ChooseVideoOptions, LocalFile, Media, SourceType, Ui } from '../types'
-import { readFile, registerFile, replaceFile } from './files'
-import { createWebUi, loadVant } from './ui'
+import type { ChooseImageOptions, ChooseVideoOptions, Media, SourceType, Ui } from '../types'
+import { registerFile } from './files'
+import { createFrontUi, loadVant } from './uiFront'
+
+const work = () => import('./mediaWork')
 
 interface PickRequest {
   accept: string
@@ -43,66 +45,7 @@ function cameraOnly(sourceType: SourceType[] | undefined): boolean {
   return !!sourceType && sourceType.length > 0 && sourceType.every((s) => s === 'camera')
 }
 
-function loadImage(blob: Blob): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(blob)
-    const image = new Image()
-    image.onload = () => {
-      URL.revokeObjectURL(url)
-      resolve(image)
-    }
-    image.onerror = () => {
-      URL.revokeObjectURL(url)
-      reject(new Error('compressImage:fail not a picture'))
-    }
-    image.src = url
-  })
-}
-
-/** How long a metadata read may take before the length counts as unknown. */
-const metadataWait = 5000
-
-/** A video's length in seconds, read from its metadata; NaN when the browser cannot tell. */
-export function videoDuration(blob: Blob): Promise<number> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(blob)
-    const video = document.createElement('video')
-    const finish = (seconds: number) => {
-      clearTimeout(timer)
-      video.onloadedmetadata = null
-      video.onerror = null
-      URL.revokeObjectURL(url)
-      resolve(seconds)
-    }
-    const timer = setTimeout(() => finish(NaN), metadataWait)
-    video.onloadedmetadata = () => finish(video.duration)
-    video.onerror = () => finish(NaN)
-    video.preload = 'metadata'
-    video.muted = true
-    video.src = url
-  })
-}
-
-/** Re-encodes a picture as JPEG at quality 1..100 with its own width and height. */
-export async function compressPicture(file: LocalFile, quality: number): Promise<LocalFile> {
-  const image = await loadImage(await readFile(file.path))
-  const canvas = document.createElement('canvas')
-  canvas.width = image.naturalWidth
-  canvas.height = image.naturalHeight
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error('compressImage:fail no canvas')
-  // JPEG has no transparency: paint transparent parts white rather than black.
-  context.fillStyle = '#fff'
-  context.fillRect(0, 0, canvas.width, canvas.height)
-  context.drawImage(image, 0, 0)
-  const level = Math.min(100, Math.max(1, quality)) / 100
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', level))
-  if (!blob) throw new Error('compressImage:fail')
-  const compressed = replaceFile(file, blob)
-  return { ...compressed, name: file.name.replace(/\.[^.]*$/, '') + '.jpg' }
-}
-
-export function createWebMedia(ui: Ui = createWebUi()): Media {
+export function createWebMedia(ui: Ui = createFrontUi()): Media {
   return {
     async chooseImage(options: ChooseImageOptions = {}) {
       const count = Math.max(1, options.count ?? 9)
@@ -126,7 +69,7 @@ export function createWebMedia(ui: Ui = createWebUi()): Media {
       const limit = options.maxDuration
       if (limit !== undefined && limit > 0) {
         // A length the browser cannot read (an unknown format, a live recording) lets the video through.
-        const seconds = await videoDuration(file)
+        const seconds = await (await work()).videoDuration(file)
         if (Number.isFinite(seconds) && seconds > limit) {
           ui.toast({ title: `视频时长不能超过${limit}秒`, icon: 'none' })
           throw new Error('chooseVideo:fail too long')
@@ -134,7 +77,7 @@ export function createWebMedia(ui: Ui = createWebUi()): Media {
       }
       return registerFile(file, file.name)
     },
-    compressImage: compressPicture,
+    compressImage: async (file, quality) => (await work()).compressPicture(file, quality),
     previewImage(urls, current = 0) {
       void loadVant().then((vant) => vant.showImagePreview({ images: urls, startPosition: current }))
     },

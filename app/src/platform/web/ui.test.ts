@@ -108,3 +108,21 @@ describe('web ui', () => {
     expect(shown.map((t) => t.textContent)).not.toContain('更新中...')
   })
 })
+
+describe('the ui as the entry carries it (its code loads at the first call)', () => {
+  it('keeps the order of calls made before the code came, and answers the back key only for what is open', async () => {
+    const { createFrontUi } = await import('./uiFront')
+    const ui = createFrontUi()
+    expect(ui.dismiss()).toBe(false)
+    ui.toast({ title: '第一条' })
+    ui.toast({ title: '第二条' })
+    const asked = ui.confirm({ title: '提示', content: '是否删除' })
+    await settle()
+    const toasts = [...document.querySelectorAll('.van-toast')].filter(
+      (t) => (t as HTMLElement).style.display !== 'none',
+    )
+    expect(toasts.map((t) => t.textContent)).toEqual(['第二条'])
+    expect(ui.dismiss()).toBe(true)
+    expect(await asked).toBe(false)
+  })
+})

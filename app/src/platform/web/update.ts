@@ -3,20 +3,24 @@
 import { appVersionName } from '@/config/settings'
 import type { AppUpdate } from '../types'
 import { platformKeyPrefix } from './storage'
-import { withTimeout } from './timeout'
 
 // Kept by the storage's clear(): signing out must not make the same update look new again.
 const versionKey = `${platformKeyPrefix}installedVersion`
-const downloaded = new Map<string, string | undefined>()
-/** One controller per download still running, so `clearTasks` can stop them all. */
-const running = new Set<AbortController>()
+type Packages = typeof import('./packages')
+let packages: Promise<Packages> | undefined
+let loadedPackages: Packages | undefined
+/** Bumped by clearTasks: a download asked before its code came is dropped as well. */
+let clearings = 0
 
-/** The version a package carries: its X-App-Version header, or a dotted number in its file name. */
-function packageVersion(url: string, response: Response): string | undefined {
-  const header = response.headers.get('x-app-version')
-  if (header) return header.trim()
-  const name = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  return /\d+(?:\.\d+)+/.exec(name)?.[0]
+function loadPackages(): Promise<Packages> {
+  packages ??= import('./packages').then(
+    (module) => (loadedPackages = module),
+    (error: unknown) => {
+      packages = undefined
+      throw error
+    },
+  )
+  return packages
 }
 
 /** The version name of the build last installed, or the one this build was made with. */
@@ -54,30 +58,19 @@ export function showQuitScreen(): void {
 
 export function createWebUpdate(store: globalThis.Storage = window.localStorage): AppUpdate {
   return {
-    download(url) {
-      const task = new AbortController()
-      running.add(task)
-      return withTimeout(undefined, async (timedOut) => {
-        timedOut.addEventListener('abort', () => task.abort(timedOut.reason), { once: true })
-        // The body is read under the same signal: a cleared task leaves no package behind.
-        const response = await fetch(url, { signal: task.signal })
-        const blob = await response.blob()
-        task.signal.throwIfAborted()
-        const tempFilePath = URL.createObjectURL(blob)
-        downloaded.set(tempFilePath, response.ok ? packageVersion(url, response) : undefined)
-        return { statusCode: response.status, tempFilePath }
-      }).finally(() => running.delete(task))
+    async download(url) {
+      const asked = clearings
+      const module = await loadPackages()
+      if (asked !== clearings) throw module.clearedError()
+      return module.download(url)
     },
     clearTasks() {
-      for (const task of running) task.abort(new DOMException('download:fail cleared', 'AbortError'))
-      running.clear()
+      clearings += 1
+      loadedPackages?.clearTasks()
     },
     async install(tempFilePath) {
-      if (!downloaded.has(tempFilePath)) throw new Error('install:fail unknown package')
-      const version = downloaded.get(tempFilePath)
+      const version = (await loadPackages()).takePackage(tempFilePath)
       if (version) store.setItem(versionKey, version)
-      downloaded.delete(tempFilePath)
-      URL.revokeObjectURL(tempFilePath)
     },
     restart() {
       // The new build's worker, if it is waiting, serves the start that follows.

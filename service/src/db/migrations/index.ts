@@ -21,6 +21,7 @@ import { schedulerLease } from './110-scheduler-lease'
 import { deviceKeys } from './111-device-keys'
 import { exportTicketToken } from './130-export-ticket-token'
 import { phName } from './140-ph-name'
+import { outputDefaultNames } from './150-output-default-names'
 import { deviceLinkStatus } from './160-device-link-status'
 import type { Migration } from './types'
 
@@ -49,6 +50,7 @@ export const migrations: Migration[] = [
   deviceKeys,
   exportTicketToken,
   phName,
+  outputDefaultNames,
   deviceLinkStatus,
 ]
 

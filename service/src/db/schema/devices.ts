@@ -79,6 +79,8 @@ export interface OutputsTable {
   serial: string
   number: number
   remark: string
+  /** The name the output came with: a device bound anew gets it back. */
+  default_remark: string
   /** pump, fan, light, valve: what it does to the readings. */
   kind: string
   /** 1 continuous, 2 paused, 3 run for a time and rest for a time (the confirmed mode). */

@@ -479,7 +479,7 @@ export async function repairRollups(db: Db, now: Date, hours = 48): Promise<numb
         .where('hour', '=', row.hour)
         .execute()
       await sql`insert into reading_hours (serial, code, hour, hour_no, count, sum, min, max)
-        select serial, code, ${row.hour}, ${Date.parse(row.hour) / HOUR_MS}, count(*), sum(value), min(value), max(value)
+        select serial, code, ${row.hour}, cast(${Date.parse(row.hour) / HOUR_MS} as integer), count(*), sum(value), min(value), max(value)
         from readings where serial = ${row.serial} and code = ${row.code} and at >= ${row.hour} and at < ${end}
         group by serial, code`.execute(trx)
     })

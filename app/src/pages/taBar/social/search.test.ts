@@ -65,11 +65,31 @@ async function type(h: TestHost, text: string) {
 }
 
 describe('the search page', () => {
-  it('shows "暂无内容" before typing and asks nothing', async () => {
+  it('shows a hint before typing and asks nothing; while the first answer is out, placeholders, never "暂无内容"', async () => {
     const { fake, host } = await openSearch()
-    expect(host.page().text()).toContain('暂无内容')
     expect(host.page().find('input').attributes('placeholder')).toBe('请输入项目名字或项目设备')
+    expect(host.page().find('.search-hint').exists()).toBe(true)
+    expect(host.page().text()).not.toContain('暂无内容')
     expect(titles(fake)).toEqual([])
+
+    const first = fake.service.hold('POST', notesPath)
+    await type(host, '番')
+    await host.flush()
+    expect(host.page().find('.content-skeleton').exists()).toBe(true)
+    expect(host.page().text()).not.toContain('暂无内容')
+    first.release(ok({ records: [], total: 0 }))
+    await host.flush()
+    expect(host.page().find('.content-skeleton').exists()).toBe(false)
+    expect(host.page().text()).toContain('暂无内容')
+
+    // The empty answer was for "番": while "番茄" is asked it is not shown as this text's result.
+    const second = fake.service.hold('POST', notesPath)
+    await type(host, '番茄')
+    await host.flush()
+    expect(host.page().text()).not.toContain('暂无内容')
+    second.release(ok({ records: [], total: 0 }))
+    await host.flush()
+    expect(host.page().text()).toContain('暂无内容')
   })
 
   it('asks with the whole text on every change and never shows an older text’s late answer', async () => {
