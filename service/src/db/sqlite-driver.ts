@@ -9,13 +9,14 @@ import {
   type Driver,
   type QueryResult,
   type TransactionSettings,
+  type Kysely,
 } from 'kysely'
 
 /** Distinct SQL texts kept prepared per database; queries are built from a few code paths, so few. */
 const STATEMENT_CACHE_SIZE = 500
 
 /** The prepared statements of one database file, one per distinct SQL text. */
-class StatementCache {
+export class StatementCache {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
 
   constructor(private readonly db: BetterSqlite3.Database) {}
@@ -207,4 +208,16 @@ export class CachingSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new DirectSqliteAdapter(this.direct)
   }
+}
+
+/**
+ * The kept statements of the embedded database, for a caller inside a transaction it holds (`db` is
+ * that transaction): row-by-row writes through one prepared statement then skip Kysely and its
+ * promise per row, which on SQLite beats one statement of many rows. Undefined on PostgreSQL or
+ * outside a transaction.
+ */
+export function statementsOfTransaction(db: Kysely<any>): StatementCache | undefined {
+  const adapter = db.getExecutor().adapter
+  if (!db.isTransaction || !(adapter instanceof DirectSqliteAdapter)) return undefined
+  return adapter.direct.mutex.isHeld ? adapter.direct.statements : undefined
 }

@@ -22,6 +22,7 @@ import { deviceKeys } from './111-device-keys'
 import { exportTicketToken } from './130-export-ticket-token'
 import { phName } from './140-ph-name'
 import { outputDefaultNames } from './150-output-default-names'
+import { deviceLinkStatus } from './160-device-link-status'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -50,6 +51,7 @@ export const migrations: Migration[] = [
   exportTicketToken,
   phName,
   outputDefaultNames,
+  deviceLinkStatus,
 ]
 
 export type { Migration } from './types'

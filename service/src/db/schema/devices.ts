@@ -9,6 +9,10 @@ export interface DevicesTable {
   simulated: number
   /** Time of the newest stored reading; null before the first. */
   last_reading_at: string | null
+  /** What the device last said on its status topic, 'online' or 'offline'; null before it said any. */
+  link_status: string | null
+  /** When the service heard that. */
+  link_status_at: string | null
   created_at: string
 }
 
