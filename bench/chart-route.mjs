@@ -1,9 +1,12 @@
 // The 90-day reading chart through the service's route against a bare Fastify + better-sqlite3 route
 // doing the same reads in its own process (bench/lib/chart-floor.mjs) on a copy of the same database:
 // requests per second and p99 at 10 connections on loopback. Goals: ≥ 0.8× the floor, p99 ≤ 20 ms.
-// The service runs from its build with its request log on, as `npm start` runs it.
+// The service runs from its build with its request log on, as `npm start` runs it. The two are run in
+// turn (BENCH_ROUNDS rounds, 3) and the medians compared, so a burst of load on a shared machine
+// weighs on both; the load average is printed before and after. Both keep the rollups of settled days
+// after the first read (the warm-up), so the rounds measure the steady state: nine days read a call.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import autocannon from 'autocannon'
@@ -11,6 +14,7 @@ import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
 import { prepare, startProcess, stopProcess } from './lib/service.mjs'
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 10
 const GOAL = 0.8
 const P99_GOAL_MS = 20
@@ -73,21 +77,39 @@ try {
     autocannon({ ...target(base), connections: CONNECTIONS, duration, pipelining: 1 })
   await run(service.base, 1)
   await run(floor.base, 1)
-  const ours = await run(service.base, DURATION_S)
-  const bare = await run(floor.base, DURATION_S)
-  const failures = ours.errors + ours.timeouts + ours.non2xx + bare.errors + bare.timeouts + bare.non2xx
-  const ratio = ours.requests.average / bare.requests.average
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')
+  const loadBefore = load()
+  const ours = []
+  const bare = []
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(await run(service.base, DURATION_S))
+    bare.push(await run(floor.base, DURATION_S))
+  }
+  const failures = [...ours, ...bare].reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0)
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  const rate = (runs) => median(runs.map((r) => r.requests.average))
+  const p99 = (runs) => median(runs.map((r) => r.latency.p99))
+  const each = (runs) => runs.map((r) => `${r.requests.average.toFixed(0)}/${r.latency.p99}`).join(' ')
+  const ratio = rate(ours) / rate(bare)
   console.log(
-    `${DAYS}-day "1h" chart (${points} points, ${answers[0].data.notes.length} notes), ${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}`,
+    `${DAYS}-day "1h" chart (${points} points, ${answers[0].data.notes.length} notes), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s in turn, Node ${process.version}`,
   )
-  console.log(`  service: ${ours.requests.average.toFixed(0)} req/s, p99 ${ours.latency.p99} ms`)
-  console.log(`  floor:   ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms`)
+  console.log(`  load average before ${loadBefore}, after ${load()}`)
+  console.log(
+    `  service: ${rate(ours).toFixed(0)} req/s, p99 ${p99(ours)} ms (medians; req/s/p99 per round ${each(ours)})`,
+  )
+  console.log(
+    `  floor:   ${rate(bare).toFixed(0)} req/s, p99 ${p99(bare)} ms (medians; per round ${each(bare)})`,
+  )
   console.log(`  errors:  ${failures}`)
   console.log(
     `  service / floor: ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
   )
   console.log(
-    `  service p99: ${ours.latency.p99} ms (goal ≤ ${P99_GOAL_MS} ms) ${ours.latency.p99 <= P99_GOAL_MS ? 'met' : 'NOT met'}`,
+    `  service p99: ${p99(ours)} ms (goal ≤ ${P99_GOAL_MS} ms) ${p99(ours) <= P99_GOAL_MS ? 'met' : 'NOT met'}`,
   )
 } finally {
   await stopProcess(service)

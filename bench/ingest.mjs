@@ -142,8 +142,8 @@ writeFileSync(
   ),
 )
 const brokerFloor = floor(['broker', floorDevices, MESSAGES, SIZE])
-// The bare insert writes 500 rows a transaction, the most a device message carries.
-const sqliteFloor = floor(['sqlite', path.join(floorDir, 'floor.db'), TOTAL, 500])
+// The bare insert writes the devices' rows, 500 a transaction (the most a device message carries).
+const sqliteFloor = floor(['sqlite', path.join(floorDir, 'floor.db'), floorDevices, MESSAGES, SIZE, 500])
 const sqliteService = await ingest('SQLite')
 const line = (label, value, goal) =>
   console.log(`${label.padEnd(44)}${String(value).padStart(10)} readings/s${goal ? `   ${goal}` : ''}`)
@@ -153,7 +153,7 @@ const ratio = (value, floorValue) => `${(value / floorValue).toFixed(2)}× the l
 line('service over MQTT, SQLite', sqliteService, ratio(sqliteService, Math.min(brokerFloor, sqliteFloor)))
 await withPostgres(async (url) => {
   if (!url) return console.log('PostgreSQL skipped: not installed and MORVELA_BENCH_DATABASE_URL not set')
-  const postgresFloor = floor(['postgres', url, TOTAL, 500])
+  const postgresFloor = floor(['postgres', url, floorDevices, MESSAGES, SIZE, 500])
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   await client.query('drop table floor_readings')

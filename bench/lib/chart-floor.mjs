@@ -1,7 +1,8 @@
 // The floor the chart route is measured against: a bare Fastify with one hand-written route over
 // better-sqlite3 prepared statements, on a copy of the service's database. It answers a home device's
 // "1h" chart of air temperature (code 7) over a picked span of whole China days exactly as the
-// service does: the token's member, the binding, the reading's name, the hourly rollups bucketed,
+// service does: the token's member, the binding, the reading's name, the hourly rollups bucketed
+// (settled days kept after their first read, the recent ones read on each call, as the service does),
 // the latest value and the notes. Started by chart-route.mjs only; prints its address.
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
@@ -23,20 +24,27 @@ const storedName = db.prepare(
   `SELECT name FROM device_thresholds WHERE serial = ? AND facility_type = ? ORDER BY position DESC, id DESC LIMIT 1`,
 )
 const templateName = db.prepare(`SELECT name FROM device_types WHERE type = 1 AND facility_type = ?`)
-// One statement per bucket width, summing the buckets in the database as the service does.
-const bucketsByWidth = new Map()
-function buckets(widthHours) {
-  let statement = bucketsByWidth.get(widthHours)
-  if (!statement) {
-    statement = db
-      .prepare(
-        `SELECT (hour_no - cast(? as integer)) / ${widthHours} AS bucket, sum(count), sum(sum) FROM reading_hours
-         WHERE serial = ? AND code = ? AND hour_no >= ? AND hour_no < ? GROUP BY bucket`,
-      )
-      .raw()
-    bucketsByWidth.set(widthHours, statement)
+// The hourly rollups as the service reads them: the settled days (rollups a day past the oldest
+// reading ingestion takes) once and then kept, the recent hours on each call.
+const SETTLED_MS = 9 * 24 * HOUR
+const hourRows = db
+  .prepare(
+    `SELECT hour_no, count, sum FROM reading_hours WHERE serial = ? AND code = ? AND hour_no >= ? AND hour_no < ?`,
+  )
+  .raw()
+const settled = new Map()
+function settledDay(serial, day) {
+  const key = `${serial}|${day}`
+  let hours = settled.get(key)
+  if (!hours) {
+    hours = new Float64Array(48)
+    for (const [hour, count, sum] of hourRows.all(serial, CODE, day * 24, day * 24 + 24)) {
+      hours[hour - day * 24] = count
+      hours[24 + hour - day * 24] = sum
+    }
+    settled.set(key, hours)
   }
-  return statement
+  return hours
 }
 const latest = db.prepare(
   `SELECT at, value FROM readings WHERE serial = ? AND code = ? AND at >= ? ORDER BY at DESC LIMIT 1`,
@@ -69,18 +77,25 @@ app.post('/api/equipment/mqtt/getOverAllByClientIdUNI', async (req, reply) => {
   const n = Math.ceil((end - start) / width)
   const counts = new Array(n).fill(0)
   const sums = new Array(n).fill(0)
-  const since = Math.max(start, Date.parse(bound.created_at))
-  const rows = buckets(widthHours).all(
-    start / HOUR,
-    clientId,
-    CODE,
-    Math.ceil(since / HOUR),
-    Math.ceil(end / HOUR),
-  )
-  for (const [bucket, count, sum] of rows) {
+  const add = (hour, count, sum) => {
+    const bucket = Math.floor((hour * HOUR - start) / width)
+    if (bucket < 0 || bucket >= n) return
     counts[bucket] += count
     sums[bucket] += sum
   }
+  const endHour = Math.ceil(end / HOUR)
+  let hour = Math.ceil(Math.max(start, Date.parse(bound.created_at)) / HOUR)
+  const settledEnd = Math.floor((Date.now() - SETTLED_MS) / (24 * HOUR)) * 24
+  for (const upTo = Math.min(settledEnd, endHour); hour < upTo;) {
+    const day = Math.floor(hour / 24)
+    const hours = settledDay(clientId, day)
+    for (; hour < Math.min(upTo, day * 24 + 24); hour++) {
+      const at = hour - day * 24
+      if (hours[at] !== 0) add(hour, hours[at], hours[24 + at])
+    }
+  }
+  if (hour < endHour)
+    for (const [at, count, sum] of hourRows.all(clientId, CODE, hour, endHour)) add(at, count, sum)
   const categories = new Array(n)
   const data = new Array(n)
   for (let i = 0; i < n; i++) {

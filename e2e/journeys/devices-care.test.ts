@@ -22,8 +22,9 @@ import {
 
 // What a grower needs from the device pages beyond reading them: a device bound from another member
 // starts clean, the control page says what really happened, the chart reads at a glance with the
-// notes on it, and a frost forecast shows over the device list. The first part runs with the
-// simulator off; the frost warning comes from the service's scheduler.
+// notes on it, and a frost and heat forecast shows over the device list. The first part runs with the
+// simulator off; the warnings come from the service's scheduler; the last part binds a device again
+// while the simulator publishes.
 
 let dataDir: string
 let morvela: Morvela
@@ -66,48 +67,111 @@ async function openSettings(page: Page, path: string, item: string) {
   await page.locator('.van-action-sheet__item:visible', { hasText: item }).tap()
 }
 
-describe('devices, second round', () => {
-  it('a device bound from another member shows the defaults, no old readings and no old alarm', async () => {
-    // 冷库A of the first member is in alarm (carbon dioxide) with 90 days of readings.
+type Chart = { series: { data: (number | null)[] }[] }
+
+/**
+ * `to` binds the device `from` held, after `from` narrowed its humidity range: the defaults on the
+ * ranges page, no reading from before the binding and no alarm of `from`'s time. With the simulator
+ * off nothing comes after the binding (an empty grid); with it on, the device's new readings do.
+ */
+async function bindFromAnother(
+  serial: string,
+  from: Member,
+  to: Member,
+  nickName: string,
+  simulator: 'on' | 'off',
+) {
+  const simulating = simulator === 'on'
+  await callService(morvela, '/facility/facilityThreshold/addFacilityThreshold', {
+    token: from.token,
+    body: {
+      facilityId: serial,
+      interval: 0,
+      nickName: '旧冷库',
+      thresholds: [{ facilityType: 9, name: '湿度', start: 80, end: 96, checked: 'true' }],
+      userId: from.id,
+    },
+  })
+  const held = async () => {
     const list = await callService<{ records: { id: number; facility: string; alarmCount: number }[] }>(
       morvela,
       '/facility/facility/findFacilityList',
-      { token: first.token, body: { nowPage: 1, pageSize: 20, userId: first.id } },
+      { token: from.token, body: { nowPage: 1, pageSize: 20, userId: from.id } },
     )
-    const old = list.records.find((record) => record.facility === 'LKA2026A001')!
-    expect(old.alarmCount).toBeGreaterThan(0)
-    const unbind = new URL(`api/facility/facility/deleteFacility?facilityId=${old.id}`, morvela.baseURL)
-    await fetch(unbind, { headers: { Access_User_Token: first.token } })
+    return list.records.find((record) => record.facility === serial)!
+  }
+  // Its carbon dioxide runs high: an alarm is open under `from`.
+  await expect.poll(async () => (await held()).alarmCount, { timeout: 30_000 }).toBeGreaterThan(0)
+  const old = await held()
+  const unbind = new URL(`api/facility/facility/deleteFacility?facilityId=${old.id}`, morvela.baseURL)
+  await fetch(unbind, { headers: { Access_User_Token: from.token } })
 
-    const { context, page, errors, tab } = await deviceTab(second)
-    await tab.getByText('添加设备').tap()
-    const bind = await waitForPage(page, devicePaths.bind)
-    await bind.getByPlaceholder('请输入设备序列号').fill('LKA2026A001')
-    await bind.getByPlaceholder('请输入验证密码').fill('888888')
-    await bind.locator('[data-test="bind"]').tap()
-    const ranges = await waitForPage(page, devicePaths.coldRanges)
-    const co2 = ranges.locator('.range-section').first()
-    await expect.poll(() => co2.locator('[data-test="start"]').inputValue()).toBe('500')
-    expect(await co2.locator('[data-test="end"]').inputValue()).toBe('1200')
-    expect(await co2.locator('[data-test="start"]').isDisabled()).toBe(true)
-    await ranges.locator('[data-test="nickName"]').fill('接手的冷库')
-    await ranges.locator('[data-test="save"]').tap()
-    await waitForPage(page, devicePaths.tab)
-    const taken = row(page, '接手的冷库')
-    await taken.waitFor()
+  const { context, page, errors, tab } = await deviceTab(to)
+  await tab.getByText('添加设备').tap()
+  const bind = await waitForPage(page, devicePaths.bind)
+  await bind.getByPlaceholder('请输入设备序列号').fill(serial)
+  await bind.getByPlaceholder('请输入验证密码').fill('888888')
+  const boundFrom = new Date().toISOString()
+  await bind.locator('[data-test="bind"]').tap()
+  const ranges = await waitForPage(page, devicePaths.coldRanges)
+  const co2 = ranges.locator('.range-section').first()
+  await expect.poll(() => co2.locator('[data-test="start"]').inputValue()).toBe('500')
+  expect(await co2.locator('[data-test="end"]').inputValue()).toBe('1200')
+  expect(await co2.locator('[data-test="start"]').isDisabled()).toBe(true)
+  const humidity = ranges.locator('.range-section', { hasText: '湿度' })
+  expect(await humidity.locator('[data-test="start"]').inputValue()).toBe('60')
+  expect(await humidity.locator('[data-test="end"]').inputValue()).toBe('90')
+  await ranges.locator('[data-test="nickName"]').fill(nickName)
+  await ranges.locator('[data-test="save"]').tap()
+  await waitForPage(page, devicePaths.tab)
+  const taken = row(page, nickName)
+  await taken.waitFor()
+  // No alarm of the earlier owner stays open (one of the new owner's own may open at once).
+  const db = new Database(path.join(dataDir, 'morvela.db'), { readonly: true })
+  const earlier = db
+    .prepare('select count(*) from device_alarms where serial = ? and closed_at is null and opened_at < ?')
+    .pluck()
+    .get(serial, boundFrom)
+  db.close()
+  expect(earlier).toBe(0)
+  if (!simulating) {
     expect(await taken.locator('[data-test="alarmBadge"]').count()).toBe(0)
     expect(await taken.locator('[data-test="state"]').innerText()).not.toContain('报警')
-    await shot(page, 'devices-care-1-rebound-row')
+  }
+  await shot(page, `devices-care-1-rebound-row-sim-${simulating ? 'on' : 'off'}`)
 
-    await taken.tap()
-    const reading = await waitForPage(page, devicePaths.cold)
-    // Nothing was sent since the binding (the simulator is off): an empty grid says so.
+  if (simulating) {
+    // The last 24 hours had readings all along; only those from the binding's hour on show.
+    const chart = () =>
+      callService<Chart>(morvela, '/equipment/mqtt/getOverAllByClientIdUNI', {
+        token: to.token,
+        body: { clientId: serial, startTime: '', endTime: '', group: '1h', label: 'co2' },
+      })
+    await expect
+      .poll(async () => (await chart()).series[0].data.slice(-2).some((v) => v !== null), { timeout: 30_000 })
+      .toBe(true)
+    expect((await chart()).series[0].data.slice(0, -2).every((value) => value === null)).toBe(true)
+  }
+  await taken.tap()
+  const reading = await waitForPage(page, devicePaths.cold)
+  if (simulating) {
+    await reading.locator('[data-chart="drawn"]').waitFor({ timeout: 15_000 })
+    await reading.locator('[data-test="current"]').waitFor()
+  } else {
+    // Nothing was sent since the binding: an empty grid says so.
     await reading.locator('[data-chart="empty"]').waitFor({ timeout: 15_000 })
     await expect.poll(() => reading.getByText('暂无数据').isVisible()).toBe(true)
     expect(await reading.locator('[data-test="current"]').count()).toBe(0)
-    await shot(page, 'devices-care-2-rebound-chart')
-    expect(errors).toEqual([])
-    await context.close()
+  }
+  await shot(page, `devices-care-2-rebound-chart-sim-${simulating ? 'on' : 'off'}`)
+  expect(errors).toEqual([])
+  await context.close()
+}
+
+describe('devices, second round', () => {
+  it('a device bound from another member shows the defaults, no old readings and no old alarm', async () => {
+    // 冷库A of the first member, with 90 days of readings; the simulator is off.
+    await bindFromAnother('LKA2026A001', first, second, '接手的冷库', 'off')
   })
 
   it('refuses an interval with a rest of 0, and shows a busy refusal with the choice kept', async () => {
@@ -229,7 +293,7 @@ describe('devices, second round', () => {
     await context.close()
   })
 
-  it('shows a frost warning over the device list from the forecast, sent once', async () => {
+  it('shows frost and heat warnings over the device list from the forecast, each sent once', async () => {
     await morvela.stop()
     // Tomorrow and the two days after, in China time, as the forecast the weather provider keeps.
     const chinaDay = (offset: number) =>
@@ -238,27 +302,49 @@ describe('devices, second round', () => {
     // The scheduler already checked the provider's own forecast while the service ran: the test's
     // forecast starts from no warning sent.
     db.prepare('delete from weather_warnings').run()
+    const earlier = db.prepare('select max(id) from messages').pluck().get()
     const add = db.prepare(
       'insert into weather_forecasts (city, day, low, high, cond) values (?, ?, ?, ?, ?)',
     )
     add.run('成都', chinaDay(1), -1, 8, '晴')
-    add.run('成都', chinaDay(2), 3, 10, '多云')
-    add.run('成都', chinaDay(3), 4, 12, '阴')
+    add.run('成都', chinaDay(2), 22, 36, '晴')
+    add.run('成都', chinaDay(3), 20, 30, '阴')
     db.close()
-    morvela = await startMorvela({ dataDir, env: { MORVELA_SIM: 'on' } })
+    // The simulator runs from here on, a round every 3 s.
+    morvela = await startMorvela({ dataDir, env: { MORVELA_SIM: 'on', MORVELA_SIM_INTERVAL: '3' } })
 
-    const text = '霜冻预警：明天最低-1℃，请注意大棚保温'
+    const texts = [
+      ['frost', '霜冻预警：明天最低-1℃，请注意大棚保温'],
+      ['heat', '高温预警：后天最高36℃，请注意大棚通风遮阳'],
+    ]
     const warnings = async () => {
       const address = new URL(`api/facility/getWeatherWarnings?userId=${first.id}`, morvela.baseURL)
       const envelope = await (await fetch(address, { headers: { Access_User_Token: first.token } })).json()
-      return ((envelope.data ?? []) as { text: string }[]).map((warning) => warning.text)
+      return ((envelope.data ?? []) as { kind: string; text: string }[]).map((w) => [w.kind, w.text])
     }
     // The scheduler checks the forecast as soon as the service holds its lease.
-    await expect.poll(warnings, { timeout: 30_000 }).toEqual([text])
+    await expect.poll(warnings, { timeout: 30_000 }).toEqual(texts)
     const { context, page, errors, tab } = await deviceTab(first)
-    await expect.poll(() => tab.locator('[data-test="warning"]').innerText()).toContain(text)
-    await shot(page, 'devices-care-6-frost-banner')
+    const banner = tab.locator('[data-test="warning"]')
+    await expect
+      .poll(() => banner.allInnerTexts())
+      .toEqual(texts.map(([, text]) => expect.stringContaining(text)))
+    await shot(page, 'devices-care-6-frost-heat-banner')
+    const messages = new Database(path.join(dataDir, 'morvela.db'), { readonly: true })
+    const sent = messages
+      .prepare(
+        "select comment from messages where recipient_id = ? and id > ? and comment like '%预警%' order by id",
+      )
+      .pluck()
+      .all(first.id, earlier)
+    messages.close()
+    expect(sent).toEqual(texts.map(([, text]) => text))
     expect(errors).toEqual([])
     await context.close()
+  })
+
+  it('a device re-bound while the simulator publishes: the defaults, its new readings only, no old alarm', async () => {
+    // 冷库A, the second member's since the first case, publishes again; the first member takes it back.
+    await bindFromAnother('LKA2026A001', second, first, '收回的冷库', 'on')
   })
 })

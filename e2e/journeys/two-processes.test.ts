@@ -13,6 +13,7 @@ import {
   fetchOwnRecord,
   findMosquitto,
   frame,
+  givenMosquitto,
   launchChromium,
   newPhone,
   paths,
@@ -36,7 +37,8 @@ import { repoRoot } from '../support/paths'
 // member signs in through one and carries on through the other, and what changes through one is what
 // the other shows; killing the scheduler's holder moves the scheduled work to the other. Runs when
 // MORVELA_E2E_DATABASE_URL names a PostgreSQL server where the journey may create a database of its
-// own (.ci/run starts a throwaway one) and Mosquitto is installed (.ci/run installs it).
+// own (.ci/run starts a throwaway one) and Mosquitto is there: the one .ci/run started
+// (MORVELA_E2E_MQTT_URL), else one the journey starts itself when Mosquitto is installed.
 
 const serverUrl = process.env.MORVELA_E2E_DATABASE_URL ?? ''
 const database = `morvela_e2e_${randomBytes(4).toString('hex')}`
@@ -57,7 +59,8 @@ function databaseUrl(): string {
   return url.toString()
 }
 
-const mosquittoFound = findMosquitto() !== undefined
+const givenBroker = givenMosquitto()
+const mosquittoFound = givenBroker !== undefined || findMosquitto() !== undefined
 if (serverUrl === '') {
   console.log('two-processes journey skipped: MORVELA_E2E_DATABASE_URL is not set (.ci/run sets it)')
 } else if (!mosquittoFound) {
@@ -72,7 +75,6 @@ let s3: Awaited<ReturnType<typeof startS3Server>>
 let broker: Mosquitto
 let simulator: ChildProcess | undefined
 let env: Record<string, string>
-const serviceAccount = { username: 'morvela-service', password: randomBytes(12).toString('hex') }
 const serviceDir = path.join(repoRoot, 'service')
 
 describe.skipIf(serverUrl === '' || !mosquittoFound)(
@@ -83,14 +85,15 @@ describe.skipIf(serverUrl === '' || !mosquittoFound)(
       workDir = await mkdtemp(path.join(os.tmpdir(), 'morvela-e2e-scale-'))
       ;[s3, broker] = await Promise.all([
         startS3Server(await mkdtemp(path.join(workDir, 's3-'))),
-        startMosquitto(serviceAccount),
+        givenBroker ??
+          startMosquitto({ username: 'morvela-service', password: randomBytes(12).toString('hex') }),
       ])
       env = {
         MORVELA_DATABASE_URL: databaseUrl(),
         ...s3.env,
         MORVELA_MQTT_URL: broker.url,
-        MORVELA_MQTT_USERNAME: serviceAccount.username,
-        MORVELA_MQTT_PASSWORD: serviceAccount.password,
+        MORVELA_MQTT_USERNAME: broker.account.username,
+        MORVELA_MQTT_PASSWORD: broker.account.password,
         MORVELA_DEVICE_KEY_SECRET: randomBytes(16).toString('hex'),
         MORVELA_SIM: 'off',
       }

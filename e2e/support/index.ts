@@ -26,4 +26,4 @@ export {
 export { noisyPng, solidPng } from './png'
 export { devicePaths, storeWeather, pickSheetItem, confirmDialog } from './devices'
 export { phoneFor, type Phone, type PhoneOptions } from './phone'
-export { findMosquitto, startMosquitto, type Mosquitto } from './mosquitto'
+export { findMosquitto, givenMosquitto, startMosquitto, type Mosquitto } from './mosquitto'

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, writeFileSync } from 'node:fs'
+import { chownSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,7 +18,10 @@ export function findMosquitto(): string | undefined {
 }
 
 export interface Mosquitto {
+  /** Where clients connect, without an account. */
   url: string
+  /** The service's own account in the password file. */
+  account: { username: string; password: string }
   passwordFile: string
   aclFile: string
   /** Reads the password and ACL files again (SIGHUP). */
@@ -80,6 +83,7 @@ export async function startMosquitto(service: { username: string; password: stri
   })
   return {
     url: `mqtt://127.0.0.1:${port}`,
+    account: service,
     passwordFile,
     aclFile,
     reload: () => void child.kill('SIGHUP'),
@@ -90,5 +94,32 @@ export async function startMosquitto(service: { username: string; password: stri
       await exited
       await rm(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The Mosquitto that .ci/run started (MORVELA_E2E_MQTT_URL with the service's account in it,
+ * MORVELA_E2E_MQTT_FILES its folder: the password and ACL files, and its process id to reload it),
+ * or undefined when none was given. Who started it stops it.
+ */
+export function givenMosquitto(env: NodeJS.ProcessEnv = process.env): Mosquitto | undefined {
+  const given = env.MORVELA_E2E_MQTT_URL ?? ''
+  if (given === '') return undefined
+  const dir = env.MORVELA_E2E_MQTT_FILES ?? ''
+  if (dir === '') throw new Error('MORVELA_E2E_MQTT_URL is set without MORVELA_E2E_MQTT_FILES')
+  const address = new URL(given)
+  const account = {
+    username: decodeURIComponent(address.username),
+    password: decodeURIComponent(address.password),
+  }
+  address.username = ''
+  address.password = ''
+  return {
+    url: address.toString().replace(/\/$/, ''),
+    account,
+    passwordFile: path.join(dir, 'mosquitto.passwd'),
+    aclFile: path.join(dir, 'mosquitto.acl'),
+    reload: () => void process.kill(Number(readFileSync(path.join(dir, 'mosquitto.pid'), 'utf8')), 'SIGHUP'),
+    stop: async () => undefined,
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Answer } from '../src/answers/envelope'
 import { Refusal, ok } from '../src/envelope'
 import { formatDateTime, formatMinute } from '../src/domain/china-time'
-import { preparedQuery } from '../src/db/prepared'
+import { preparedArrays, preparedQuery } from '../src/db/prepared'
 import type { Db } from '../src/db/open'
 import { findMemberByToken, findMemberByTokenNow, keepsTokenHash, revokeToken } from '../src/domain/tokens'
 import { addMember, createTestService, onPostgres, type TestService } from './helpers'
@@ -43,6 +43,23 @@ describe('prepared queries', () => {
     const { member } = await addMember(service.db, { user_name: '阿花' })
     expect(await nameOf(service.db, member.id)).toEqual([{ user_name: '阿花' }])
     expect(await nameOf(service.db, member.id + 1000)).toEqual([])
+  })
+
+  it('answer rows as arrays in the order selected, also inside a transaction', async () => {
+    const pair = preparedArrays((db: Db, id: number) =>
+      db.selectFrom('members').select(['user_name', 'id']).where('id', '=', id),
+    )
+    // The same text as `nameOf`: its own statement in raw mode leaves nameOf's objects alone.
+    const name = preparedArrays((db: Db, id: number) =>
+      db.selectFrom('members').select('user_name').where('id', '=', id),
+    )
+    const { member } = await addMember(service.db, { user_name: '小李' })
+    expect(await pair(service.db, member.id)).toEqual([['小李', member.id]])
+    await service.db.transaction().execute(async (trx) => {
+      expect(await pair(trx, member.id)).toEqual([['小李', member.id]])
+    })
+    expect(await name(service.db, member.id)).toEqual([['小李']])
+    expect(await nameOf(service.db, member.id)).toEqual([{ user_name: '小李' }])
   })
 })
 

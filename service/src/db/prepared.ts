@@ -26,10 +26,44 @@ export interface PreparedQuery<D, A extends unknown[], R> {
 export function preparedQuery<D, A extends unknown[], R>(
   build: (db: Kysely<D>, ...args: A) => Compilable<R>,
 ): PreparedQuery<D, A, R> {
-  // Keyed by the dialect's adapter, which a database and its transactions share.
-  const compiled = new WeakMap<object, CompiledQuery<R>>()
+  const bind = binder(build)
 
-  const bind = (db: Kysely<D>, args: A): CompiledQuery<R> => {
+  const now = (db: Kysely<D>, ...args: A): R[] | undefined => {
+    const adapter = db.getExecutor().adapter
+    if (!(adapter instanceof DirectSqliteAdapter)) return undefined
+    return adapter.direct.tryRun<R>(bind(db, args))?.rows
+  }
+
+  const run = async (db: Kysely<D>, ...args: A): Promise<R[]> =>
+    now(db, ...args) ?? (await db.executeQuery<R>(bind(db, args))).rows
+
+  return Object.assign(run, { now })
+}
+
+/**
+ * A prepared read answering its rows as arrays of the selected values, in the order selected: on
+ * SQLite straight from a kept statement in raw mode (no object per row, for reads of hundreds of
+ * rows), elsewhere the rows' values.
+ */
+export function preparedArrays<D, A extends unknown[], R>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<R>,
+): (db: Kysely<D>, ...args: A) => Promise<unknown[][]> {
+  const bind = binder(build)
+  return async (db, ...args) => {
+    const query = bind(db, args)
+    const adapter = db.getExecutor().adapter
+    const arrays = adapter instanceof DirectSqliteAdapter ? adapter.direct.tryArrays(query) : undefined
+    return arrays ?? (await db.executeQuery<R>(query)).rows.map((row) => Object.values(row as object))
+  }
+}
+
+/** Compiles the query once per database (keyed by the dialect's adapter, which a database and its
+ * transactions share) and binds each call's arguments. */
+function binder<D, A extends unknown[], R>(
+  build: (db: Kysely<D>, ...args: A) => Compilable<R>,
+): (db: Kysely<D>, args: A) => CompiledQuery<R> {
+  const compiled = new WeakMap<object, CompiledQuery<R>>()
+  return (db, args) => {
     const adapter = db.getExecutor().adapter
     let query = compiled.get(adapter)
     if (query === undefined) {
@@ -45,17 +79,6 @@ export function preparedQuery<D, A extends unknown[], R>(
       parameters: query.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p)),
     }
   }
-
-  const now = (db: Kysely<D>, ...args: A): R[] | undefined => {
-    const adapter = db.getExecutor().adapter
-    if (!(adapter instanceof DirectSqliteAdapter)) return undefined
-    return adapter.direct.tryRun<R>(bind(db, args))?.rows
-  }
-
-  const run = async (db: Kysely<D>, ...args: A): Promise<R[]> =>
-    now(db, ...args) ?? (await db.executeQuery<R>(bind(db, args))).rows
-
-  return Object.assign(run, { now })
 }
 
 // A stand-in turned into text or a number ("[object Object]", NaN) means `build` computed with it.

@@ -9,13 +9,14 @@ import {
   type Driver,
   type QueryResult,
   type TransactionSettings,
+  type Kysely,
 } from 'kysely'
 
 /** Distinct SQL texts kept prepared per database; queries are built from a few code paths, so few. */
 const STATEMENT_CACHE_SIZE = 500
 
 /** The prepared statements of one database file, one per distinct SQL text. */
-class StatementCache {
+export class StatementCache {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
 
   constructor(private readonly db: BetterSqlite3.Database) {}
@@ -31,6 +32,20 @@ class StatementCache {
       this.statements.set(text, statement)
     }
     return statement
+  }
+
+  /** The rows of a read as arrays of their values (a statement of its own in raw mode, kept too). */
+  arrays(compiled: { sql: string; parameters: readonly unknown[] }): unknown[][] {
+    const key = `\u0000arrays\u0000${compiled.sql}`
+    let statement = this.statements.get(key)
+    if (statement === undefined) {
+      statement = this.db.prepare(compiled.sql).raw(true)
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string)
+      }
+      this.statements.set(key, statement)
+    }
+    return statement.all(compiled.parameters as unknown[]) as unknown[][]
   }
 
   run<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> {
@@ -106,6 +121,12 @@ export class DirectSqlite {
   tryRun<R>(compiled: { sql: string; parameters: readonly unknown[] }): QueryResult<R> | undefined {
     if (this.mutex.isHeld) return undefined
     return this.statements.run<R>(compiled)
+  }
+
+  /** `tryRun` of a read, its rows as arrays of their values. */
+  tryArrays(compiled: { sql: string; parameters: readonly unknown[] }): unknown[][] | undefined {
+    if (this.mutex.isHeld) return undefined
+    return this.statements.arrays(compiled)
   }
 }
 
@@ -187,4 +208,16 @@ export class CachingSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new DirectSqliteAdapter(this.direct)
   }
+}
+
+/**
+ * The kept statements of the embedded database, for a caller inside a transaction it holds (`db` is
+ * that transaction): row-by-row writes through one prepared statement then skip Kysely and its
+ * promise per row, which on SQLite beats one statement of many rows. Undefined on PostgreSQL or
+ * outside a transaction.
+ */
+export function statementsOfTransaction(db: Kysely<any>): StatementCache | undefined {
+  const adapter = db.getExecutor().adapter
+  if (!db.isTransaction || !(adapter instanceof DirectSqliteAdapter)) return undefined
+  return adapter.direct.mutex.isHeld ? adapter.direct.statements : undefined
 }

@@ -23,7 +23,7 @@ export function parseReadingBatch(
   payload: Buffer,
   now: Date,
   timeZone: string,
-  parseTime: (text: string) => Date | null = (text) => parseLocal(text, timeZone),
+  parseTime: (text: string) => LocalTime | null = cachedLocalTimes(timeZone),
 ): BatchAnswer {
   if (payload.length > MAX_BATCH * 100) return { refused: 'message too large' }
   let items: unknown
@@ -36,55 +36,76 @@ export function parseReadingBatch(
   if (items.length === 0) return { readings: [] }
   if (items.length > MAX_BATCH) return { refused: `more than ${MAX_BATCH} readings` }
   const kind = deviceKind(serial)
-  const readings: NewReading[] = []
-  for (const [index, item] of items.entries()) {
+  const nowMs = now.getTime()
+  let nowStamp: string | undefined
+  // A message mostly repeats one or a few codes: the range of the last one is kept at hand.
+  let rangeCode = NaN
+  let range: [number, number] | undefined
+  const readings: NewReading[] = new Array(items.length)
+  for (let index = 0; index < items.length; index++) {
+    const item: unknown = items[index]
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       return { refused: `item ${index} is not an object` }
     const { code, value, time } = item as Record<string, unknown>
     if (typeof code !== 'number' || !Number.isInteger(code))
       return { refused: `item ${index}: code is not a whole number` }
-    const range = physicalRange(kind, code)
+    if (code !== rangeCode) {
+      range = physicalRange(kind, code)
+      rangeCode = code
+    }
     if (!range) return { refused: `item ${index}: unknown reading code ${code}` }
     if (typeof value !== 'number' || !Number.isFinite(value))
       return { refused: `item ${index}: value is not a number` }
     if (value < range[0] || value > range[1])
       return { refused: `item ${index}: value ${value} outside ${range[0]}..${range[1]}` }
-    let at = now
-    if (time !== undefined) {
-      const parsed = typeof time === 'string' && TIME.test(time) ? parseTime(time) : null
-      if (!parsed) return { refused: `item ${index}: time is not "YYYY-MM-DD HH:mm:ss"` }
-      if (parsed.getTime() > now.getTime() + FUTURE_SLACK_MS)
-        return { refused: `item ${index}: time in the future` }
-      if (parsed.getTime() < now.getTime() - PAST_LIMIT_MS) return { refused: `item ${index}: time too old` }
-      at = parsed
+    if (time === undefined) {
+      nowStamp ??= now.toISOString()
+      readings[index] = { code, value, at: now, stamp: nowStamp }
+      continue
     }
-    readings.push({ code, value, at })
+    const parsed = typeof time === 'string' ? parseTime(time) : null
+    if (!parsed) return { refused: `item ${index}: time is not "YYYY-MM-DD HH:mm:ss"` }
+    if (parsed.ms > nowMs + FUTURE_SLACK_MS) return { refused: `item ${index}: time in the future` }
+    if (parsed.ms < nowMs - PAST_LIMIT_MS) return { refused: `item ${index}: time too old` }
+    readings[index] = { code, value, at: new Date(parsed.ms), stamp: parsed.stamp }
   }
   return { readings }
 }
 
+/** A device's local time read: its instant, and that instant as stored (ISO in UTC). */
+export interface LocalTime {
+  ms: number
+  stamp: string
+}
+
 /**
- * A time parser that works the zone's offset out once per local hour: a batch's readings mostly
- * share their hours, and the zone lookup is the costly part.
+ * A parser of "YYYY-MM-DD HH:mm:ss" local times that works each local minute out once (its instant
+ * and its stored form up to the minute): a batch's readings share a few minutes, and the zone lookup
+ * and the date formatting are the costly parts. Only the seconds are read per reading.
  */
-export function cachedLocalTimes(timeZone: string): (text: string) => Date | null {
-  const offsets = new Map<string, number>()
+export function cachedLocalTimes(timeZone: string): (text: string) => LocalTime | null {
+  const minutes = new Map<string, { ms: number; prefix: string | null } | null>()
   return (text) => {
-    const hour = text.slice(0, 13)
-    let offset = offsets.get(hour)
-    if (offset === undefined) {
-      const first = parseLocal(`${hour}:00:00`, timeZone)
-      if (!first) return null
-      offset =
-        Date.UTC(+hour.slice(0, 4), +hour.slice(5, 7) - 1, +hour.slice(8, 10), +hour.slice(11, 13)) -
-        first.getTime()
-      if (offsets.size > 10_000) offsets.clear()
-      offsets.set(hour, offset)
+    // ':' then two digits of seconds, 00–59.
+    if (text.length !== 19 || text.charCodeAt(16) !== 58) return null
+    const tens = text.charCodeAt(17) - 48
+    const ones = text.charCodeAt(18) - 48
+    if (!(tens >= 0 && tens <= 5 && ones >= 0 && ones <= 9)) return null
+    const key = text.slice(0, 16)
+    let minute = minutes.get(key)
+    if (minute === undefined) {
+      const start = TIME.test(text) ? parseLocal(`${key}:00`, timeZone) : null
+      // A zone whose offset has seconds (old local mean times) keeps no minute form.
+      const whole = start !== null && start.getUTCSeconds() === 0 && start.getUTCMilliseconds() === 0
+      minute = start && { ms: start.getTime(), prefix: whole ? start.toISOString().slice(0, 17) : null }
+      if (minutes.size > 10_000) minutes.clear()
+      minutes.set(key, minute)
     }
-    const parsed = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-    if (!parsed) return null
-    const [, y, mo, d, h, mi, s] = parsed.map(Number)
-    if (mi > 59 || s > 59) return null
-    return new Date(Date.UTC(y, mo - 1, d, h, mi, s) - offset)
+    if (!minute) return null
+    const ms = minute.ms + (tens * 10 + ones) * 1000
+    return {
+      ms,
+      stamp: minute.prefix === null ? new Date(ms).toISOString() : `${minute.prefix}${text.slice(17)}.000Z`,
+    }
   }
 }

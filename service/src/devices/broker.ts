@@ -1,23 +1,22 @@
-import { Aedes, type Client } from 'aedes'
-import { randomBytes } from 'node:crypto'
+import { Aedes, type AedesPublishPacket, type Client } from 'aedes'
 import { createServer, type Server } from 'node:net'
 import type { Db } from '../db/open'
 import { deviceKeyValid } from './device-keys'
-import { devicePublishes, deviceSubscribes, parseTopic, TOPIC_SERIAL } from './topics'
+import { SERVICE_TOPICS, type LinkTransport } from './link'
+import { devicePublishes, deviceSubscribes, TOPIC_SERIAL } from './topics'
 
-/** The embedded broker: devices sign in with serial and key; the service with its own account. */
+/**
+ * The embedded broker: devices sign in with serial and key. The service is no client of it: its
+ * link subscribes and publishes inside the broker (`transport`), so a message is parsed once.
+ */
 export interface EmbeddedBroker {
   port: number
   url: string
-  /** The account the service's own link signs in with (new for every start). */
-  service: { username: string; password: string }
+  transport: LinkTransport
   close(): Promise<void>
 }
 
-export const SERVICE_USERNAME = 'morvela-service'
-const SERVICE_READS = new Set(['readings', 'acks', 'status'])
-
-type Signed = Client & { morvela?: { service: true } | { serial: string } }
+type Signed = Client & { morvela?: { serial: string } }
 
 export async function startEmbeddedBroker(options: {
   db: Db
@@ -26,7 +25,6 @@ export async function startEmbeddedBroker(options: {
   log?: (line: string) => void
 }): Promise<EmbeddedBroker> {
   const log = options.log ?? ((line: string) => console.error(line))
-  const service = { username: SERVICE_USERNAME, password: randomBytes(24).toString('base64url') }
   const broker = await Aedes.createBroker({
     authenticate(client: Signed, username, password, done) {
       const key = password?.toString('utf8') ?? ''
@@ -35,11 +33,6 @@ export async function startEmbeddedBroker(options: {
           `mqtt: ${client.conn && 'remoteAddress' in client.conn ? String(client.conn.remoteAddress) : ''} refused: ${why}`,
         )
         done(Object.assign(new Error(why), { returnCode: 4 as const }), false)
-      }
-      if (username === SERVICE_USERNAME) {
-        if (key !== service.password) return refuse('wrong service password')
-        client.morvela = { service: true }
-        return done(null, true)
       }
       if (!username || !TOPIC_SERIAL.test(username)) return refuse('no valid serial')
       deviceKeyValid(options.db, username, key).then(
@@ -57,26 +50,14 @@ export async function startEmbeddedBroker(options: {
     authorizePublish(client: Signed | null, packet, done) {
       const who = client?.morvela
       if (!who) return done(new Error('not signed in'))
-      const allowed =
-        'service' in who
-          ? parseTopic(packet.topic)?.channel === 'commands'
-          : devicePublishes(who.serial, packet.topic)
-      if (allowed) return done(null)
-      log(`mqtt: ${'serial' in who ? who.serial : 'service'} may not publish to ${packet.topic}`)
+      if (devicePublishes(who.serial, packet.topic)) return done(null)
+      log(`mqtt: ${who.serial} may not publish to ${packet.topic}`)
       done(new Error('not allowed'))
     },
     authorizeSubscribe(client: Signed, subscription, done) {
       const who = client.morvela
-      const channel = parseTopic(subscription.topic.replace('+', 'x'))?.channel
-      const allowed =
-        who !== undefined &&
-        ('service' in who
-          ? subscription.topic.startsWith('morvela/+/') && channel !== undefined && SERVICE_READS.has(channel)
-          : deviceSubscribes(who.serial, subscription.topic))
-      if (allowed) return done(null, subscription)
-      log(
-        `mqtt: ${who && 'serial' in who ? who.serial : 'client'} may not subscribe to ${subscription.topic}`,
-      )
+      if (who && deviceSubscribes(who.serial, subscription.topic)) return done(null, subscription)
+      log(`mqtt: ${who ? who.serial : 'client'} may not subscribe to ${subscription.topic}`)
       done(null, null)
     },
   })
@@ -88,11 +69,39 @@ export async function startEmbeddedBroker(options: {
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : options.port
   const host = options.host.includes(':') ? `[${options.host}]` : options.host
+  let open = true
+  const listeners: [string, (packet: AedesPublishPacket, done: () => void) => void][] = []
+  const transport: LinkTransport = {
+    async listen(receive) {
+      for (const topic of SERVICE_TOPICS) {
+        const deliver = (packet: AedesPublishPacket, done: () => void) => {
+          const payload = packet.payload
+          receive(packet.topic, typeof payload === 'string' ? Buffer.from(payload) : payload)
+          done()
+        }
+        listeners.push([topic, deliver])
+        await new Promise<void>((resolve) => broker.subscribe(topic, deliver, resolve))
+      }
+    },
+    publish(topic, message, done) {
+      broker.publish(
+        { cmd: 'publish', topic, payload: Buffer.from(message), qos: 1, retain: false, dup: false },
+        (error) => done(error ?? undefined),
+      )
+    },
+    connected: () => open,
+    async close() {
+      open = false
+      for (const [topic, deliver] of listeners.splice(0))
+        await new Promise<void>((resolve) => broker.unsubscribe(topic, deliver, resolve))
+    },
+  }
   return {
     port,
     url: `mqtt://${host}:${port}`,
-    service,
+    transport,
     async close() {
+      await transport.close()
       await new Promise<void>((resolve) => broker.close(() => resolve()))
       await new Promise<void>((resolve) => server.close(() => resolve()))
     },

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker'
-import { connectDeviceLink, type DeviceLink } from './link'
+import { connectDeviceLink, mqttTransport, type DeviceLink } from './link'
+import { throttledLog } from './rate-limit'
 
 /** The service's MQTT: the embedded broker (unless an external one is named) and its link to it. */
 export interface DeviceNetwork {
@@ -20,14 +21,15 @@ export async function startDeviceNetwork(
 ): Promise<DeviceNetwork | undefined> {
   const common = { db, timeZone: settings.timeZone, ratePerSecond: settings.deviceMessagesPerSecond, log }
   if (settings.mqttUrl !== '') {
-    const link = await connectDeviceLink({
-      ...common,
+    const transport = await mqttTransport({
       url: settings.mqttUrl,
       username: settings.mqttUsername,
       password: settings.mqttPassword,
       // Several service processes share one external broker: each message goes to one of them.
       shared: true,
+      warn: throttledLog(log ?? ((line: string) => console.error(line))),
     })
+    const link = await connectDeviceLink({ ...common, transport })
     return { link, deviceUrl: settings.mqttUrl, close: () => link.close() }
   }
   if (settings.mqttPort === null) return undefined
@@ -35,7 +37,8 @@ export async function startDeviceNetwork(
   const local =
     settings.mqttHost === '0.0.0.0' || settings.mqttHost === '::' ? '127.0.0.1' : settings.mqttHost
   const deviceUrl = `mqtt://${local.includes(':') ? `[${local}]` : local}:${broker.port}`
-  const link = await connectDeviceLink({ ...common, url: deviceUrl, ...broker.service })
+  // The service's link lives inside its own broker: no client of its own over the loopback.
+  const link = await connectDeviceLink({ ...common, transport: broker.transport })
   return {
     link,
     deviceUrl,

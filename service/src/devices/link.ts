@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import type { Db } from '../db/open'
 import type { OutputCommandRow } from '../db/schema'
 import { confirmCommand, failCommand } from '../domain/devices/outputs'
-import { storeReadings, writeReadings, type NewReading } from '../domain/devices/readings'
+import { storeReadings, writeReadingsOf, type NewReading } from '../domain/devices/readings'
 import { cachedLocalTimes, parseReadingBatch } from './batch'
 import { DeviceRateLimit, throttledLog } from './rate-limit'
 import { parseTopic, topicOf } from './topics'
@@ -17,22 +17,64 @@ export interface DeviceLink {
   close(): Promise<void>
 }
 
-export interface DeviceLinkOptions {
-  db: Db
+/** How the link reaches the broker: as an MQTT client of an external one, or inside the embedded one. */
+export interface LinkTransport {
+  /** Starts handing over every message of the devices' readings, acks and status topics. */
+  listen(receive: (topic: string, payload: Buffer) => void): Promise<void>
+  /** Publishes at QoS 1; `done` gets the error when it could not be sent. */
+  publish(topic: string, message: string, done: (error?: Error) => void): void
+  connected(): boolean
+  close(): Promise<void>
+}
+
+/** The topics the service reads. */
+export const SERVICE_TOPICS = ['morvela/+/readings', 'morvela/+/acks', 'morvela/+/status']
+
+/** The link as an MQTT client of a broker (the external one, in production). */
+export async function mqttTransport(options: {
   url: string
   username: string
   password: string
+  /** Subscribe as a shared group, so several service processes on one broker split the work. */
+  shared?: boolean
+  warn: (key: string, line: string) => void
+}): Promise<LinkTransport> {
+  const client: MqttClient = await mqtt.connectAsync(options.url, {
+    username: options.username,
+    password: options.password,
+    clientId: `morvela-service-${process.pid}-${Math.random().toString(16).slice(2, 10)}`,
+    reconnectPeriod: 1000,
+    connectTimeout: 10_000,
+  })
+  client.on('error', (error) => options.warn('link', `device broker: ${error.message}`))
+  const group = (filter: string) => (options.shared ? `$share/morvela/${filter}` : filter)
+  return {
+    async listen(receive) {
+      client.on('message', receive)
+      await client.subscribeAsync(SERVICE_TOPICS.map(group), { qos: 1 })
+    },
+    publish(topic, message, done) {
+      client.publish(topic, message, { qos: 1 }, (error) => done(error ?? undefined))
+    },
+    connected: () => client.connected,
+    close: () => client.endAsync(),
+  }
+}
+
+export interface DeviceLinkOptions {
+  db: Db
+  transport: LinkTransport
   timeZone: string
   /** Messages a second one device may send on average (bursts of four times as many pass). */
   ratePerSecond: number
-  /** Subscribe as a shared group, so several service processes on one broker split the work. */
-  shared?: boolean
   clock?: () => Date
   log?: (line: string) => void
 }
 
-// Readings gather this long before they are written, one transaction per device.
+// Readings gather at most this long before they are written, all devices' in one transaction...
 const FLUSH_MS = 50
+// ...or until no message came for this long: a burst that ended is written at once.
+const IDLE_MS = 5
 
 export async function connectDeviceLink(options: DeviceLinkOptions): Promise<DeviceLink> {
   const { db, timeZone } = options
@@ -45,9 +87,17 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
   const known = new Set<string>()
   let writing: Promise<void> = Promise.resolve()
   let timer: NodeJS.Timeout | null = null
+  let idle: NodeJS.Timeout | null = null
+
+  /** Writes what is queued once the writes before are done. */
+  function startWrite(): void {
+    if (timer) clearTimeout(timer)
+    if (idle) clearTimeout(idle)
+    timer = idle = null
+    writing = writing.then(writeQueued, writeQueued)
+  }
 
   async function writeQueued(): Promise<void> {
-    timer = null
     const batches = [...queued.entries()]
     queued.clear()
     const unknown = batches.map(([serial]) => serial).filter((serial) => !known.has(serial))
@@ -64,9 +114,7 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
     // One transaction for everything gathered (one commit, one sync to disk); should it fail, each
     // device's readings are tried alone so one device's fault keeps no other's out.
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const [serial, readings] of wanted) await writeReadings(trx, serial, readings)
-      })
+      await db.transaction().execute((trx) => writeReadingsOf(trx, wanted))
     } catch {
       for (const [serial, readings] of wanted) {
         try {
@@ -82,9 +130,9 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
     const list = queued.get(serial)
     if (list) list.push(...readings)
     else queued.set(serial, readings)
-    timer ??= setTimeout(() => {
-      writing = writing.then(writeQueued, writeQueued)
-    }, FLUSH_MS)
+    timer ??= setTimeout(startWrite, FLUSH_MS)
+    if (idle) idle.refresh()
+    else idle = setTimeout(startWrite, IDLE_MS)
   }
 
   async function ack(serial: string, payload: Buffer): Promise<void> {
@@ -109,6 +157,20 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
       warn(`ack:${serial}`, `device ${serial}: ack for command ${id}, which is not its pending command`)
   }
 
+  /** "online" or "offline" (its last will), kept with the time it was heard; anything else is dropped. */
+  async function status(serial: string, payload: Buffer): Promise<void> {
+    const said = payload.toString('utf8').trim()
+    if (said !== 'online' && said !== 'offline')
+      return warn(`status:${serial}`, `device ${serial}: status neither "online" nor "offline", dropped`)
+    const at = clock().toISOString()
+    await db
+      .updateTable('devices')
+      .set({ link_status: said, link_status_at: at })
+      .where('serial', '=', serial)
+      .where((eb) => eb.or([eb('link_status_at', 'is', null), eb('link_status_at', '<=', at)]))
+      .execute()
+  }
+
   function receive(topic: string, payload: Buffer): void {
     const parsed = parseTopic(topic)
     if (!parsed) return
@@ -125,28 +187,18 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
       if (answer.readings.length > 0) queue(serial, answer.readings)
     } else if (channel === 'acks') {
       ack(serial, payload).catch((error: unknown) => log(`device ${serial}: ack failed: ${String(error)}`))
+    } else if (channel === 'status') {
+      status(serial, payload).catch((error: unknown) =>
+        log(`device ${serial}: status not stored: ${String(error)}`),
+      )
     }
   }
 
-  const client: MqttClient = await mqtt.connectAsync(options.url, {
-    username: options.username,
-    password: options.password,
-    clientId: `morvela-service-${process.pid}-${Math.random().toString(16).slice(2, 10)}`,
-    reconnectPeriod: 1000,
-    connectTimeout: 10_000,
-  })
-  const group = (filter: string) => (options.shared ? `$share/morvela/${filter}` : filter)
-  await client.subscribeAsync(['morvela/+/readings', 'morvela/+/acks', 'morvela/+/status'].map(group), {
-    qos: 1,
-  })
-  client.on('message', receive)
-  client.on('error', (error) => warn('link', `device broker: ${error.message}`))
+  const { transport } = options
+  await transport.listen(receive)
 
   async function flush(): Promise<void> {
-    if (timer) {
-      clearTimeout(timer)
-      writing = writing.then(writeQueued, writeQueued)
-    }
+    if (timer) startWrite()
     await writing
   }
 
@@ -160,15 +212,15 @@ export async function connectDeviceLink(options: DeviceLinkOptions): Promise<Dev
         runMinutes: command.start_duration,
         restMinutes: command.end_duration,
       })
-      client.publish(topicOf(command.serial, 'commands'), message, { qos: 1 }, (error) => {
+      transport.publish(topicOf(command.serial, 'commands'), message, (error) => {
         if (error) log(`command ${command.id} to ${command.serial} not sent: ${error.message}`)
       })
     },
-    connected: () => client.connected,
+    connected: () => transport.connected(),
     flush,
     async close() {
       await flush()
-      await client.endAsync()
+      await transport.close()
     },
   }
 }

@@ -332,6 +332,7 @@ export const demoDevices: SeedStep = {
             serial: device.serial,
             number: output.number,
             remark: output.remark,
+            default_remark: output.remark,
             kind: output.kind,
             facility_status: mode,
             start_time: output.start ?? 0,

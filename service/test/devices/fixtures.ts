@@ -23,6 +23,7 @@ export async function addOutput(
       serial,
       number,
       remark: fields.remark ?? kind,
+      default_remark: fields.remark ?? kind,
       kind,
       facility_status: fields.mode ?? 2,
       start_time: fields.start ?? 0,

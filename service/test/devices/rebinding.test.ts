@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeReadings } from '../../src/domain/devices/readings'
 import { addMember, createTestService, type TestService } from '../helpers'
+import { addOutput } from './fixtures'
 import { addDevice, caller, DEVICE_PASSWORD } from './helpers'
 
 let service: TestService
@@ -39,6 +40,13 @@ describe('a device bound again by another member', () => {
       { code: 7, at: new Date('2026-06-01T01:10:00Z'), value: 31 },
       { code: 5, at: new Date('2026-06-01T01:10:00Z'), value: 18 },
     ])
+    // And names the pump after their own bed.
+    const pump = await addOutput(service.db, 'TPA-REBIND-1', 1, 'pump', { remark: '水泵' })
+    await addOutput(service.db, 'TPA-REBIND-1', 2, 'light', { remark: '补光灯' })
+    const renamed = await call('POST', '/netty/govern/updateGovernFacility', before.token, {
+      query: { governId: pump, name: '老张的东畦水泵' },
+    })
+    expect(renamed.code).toBe(40000)
     expect(
       (
         await call('GET', '/facility/facility/deleteFacility', before.token, {
@@ -74,6 +82,10 @@ describe('a device bound again by another member', () => {
       { query: { facilityId: 'TPA-REBIND-1' } },
     )
     expect(ranges.data).toEqual([])
+    const outputs = await call<{ remark: string }[]>('POST', '/netty/govern/findGovernList', after.token, {
+      body: { sn: 'TPA-REBIND-1', pageSize: 10 },
+    })
+    expect(outputs.data.map((output) => output.remark)).toEqual(['水泵', '补光灯'])
 
     const chart = await call<Chart>('POST', '/equipment/mqtt/getOverAllByClientIdUNI', after.token, {
       body: { clientId: 'TPA-REBIND-1', startTime: '', endTime: '', group: '1h', label: 7 },

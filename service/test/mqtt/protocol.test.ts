@@ -245,3 +245,61 @@ describe('commands', () => {
     expect(logLines.join('\n')).toMatch(/SMI-MQ-10: ack for command \d+, which is not its pending command/)
   })
 })
+
+describe('status', () => {
+  it('keeps what a device says of its connection; gone offline it shows stopped until it is back', async () => {
+    const m = await addMember(service.db)
+    await addDevice(service.db, 'LK-MQ-11', { memberId: m.member.id, lastReadingAt: new Date() })
+    await caller(service)('POST', '/facility/facilityThreshold/addFacilityThreshold', m.token, {
+      body: {
+        facilityId: 'LK-MQ-11',
+        nickName: '冷库',
+        userId: m.member.id,
+        thresholds: [{ facilityType: 12, name: '二氧化碳', start: 500, end: 1200, checked: 'true' }],
+      },
+    })
+    const statusOf = () =>
+      service.db
+        .selectFrom('devices')
+        .select(['link_status', 'link_status_at'])
+        .where('serial', '=', 'LK-MQ-11')
+        .executeTakeFirstOrThrow()
+    const shown = async () => {
+      const answer = await caller(service)<{ isOnline: number; deviceState: string }[]>(
+        'POST',
+        '/facility/facilityThreshold/getFacilityThresholdByClientId',
+        m.token,
+        { query: { facilityId: 'LK-MQ-11' } },
+      )
+      return [answer.data[0].isOnline, answer.data[0].deviceState]
+    }
+    const connect = async () => {
+      const key = await deviceKey(service.db, secret, 'LK-MQ-11')
+      const client = await mqtt.connectAsync(url, {
+        username: 'LK-MQ-11',
+        password: key,
+        clientId: `test-LK-MQ-11-${clients.length}`,
+        reconnectPeriod: 0,
+        will: { topic: 'morvela/LK-MQ-11/status', payload: Buffer.from('offline'), qos: 1, retain: true },
+      })
+      clients.push(client)
+      await client.publishAsync('morvela/LK-MQ-11/status', 'online', { qos: 1, retain: true })
+      await vi.waitFor(async () => expect((await statusOf()).link_status).toBe('online'))
+      return client
+    }
+    const before = Date.now()
+    const first = await connect()
+    expect(Date.parse((await statusOf()).link_status_at!)).toBeGreaterThanOrEqual(before - 1000)
+    expect(await shown()).toEqual([1, 'running'])
+    // Anything but the two words is dropped.
+    await first.publishAsync('morvela/LK-MQ-11/status', 'asleep', { qos: 1 })
+    await vi.waitFor(() => expect(logLines.join('\n')).toContain('LK-MQ-11: status neither'))
+    expect((await statusOf()).link_status).toBe('online')
+    // The connection breaks without a goodbye: the broker sends its last will.
+    first.stream.destroy()
+    await vi.waitFor(async () => expect((await statusOf()).link_status).toBe('offline'))
+    expect(await shown()).toEqual([0, 'stopped'])
+    await connect()
+    expect(await shown()).toEqual([1, 'running'])
+  })
+})

@@ -92,3 +92,54 @@ it('a simulated device with no readings due is online and confirms a command', a
     await simulator.stop()
   }
 }, 20_000)
+
+it('connects every simulated device before the first fills its gap, so a later one takes its commands', async () => {
+  const m = await addMember(service.db)
+  const now = new Date()
+  // The first in turn has a week to fill, many messages at its pace; the second is due at once.
+  await addDevice(service.db, 'SMI-SIMQ-4', {
+    simulated: true,
+    lastReadingAt: new Date(now.getTime() - 7 * 86_400_000),
+  })
+  await addDevice(service.db, 'SMI-SIMQ-5', {
+    memberId: m.member.id,
+    simulated: true,
+    lastReadingAt: new Date(now.getTime() - 3 * 60_000),
+  })
+  await addOutput(service.db, 'SMI-SIMQ-5', 1, 'pump')
+  const simulator = createSimulator(service.db, service.settings, {
+    devices: simulatedDevices({
+      db: service.db,
+      url: service.network!.deviceUrl,
+      secret: 'sim-test-secret',
+      timeZone: service.settings.timeZone,
+      messagesPerSecond: 4,
+    }),
+  })
+  let filled = false
+  const tick = simulator.tick(now).then(() => (filled = true))
+  try {
+    const status = () =>
+      service.db
+        .selectFrom('devices')
+        .select('link_status')
+        .where('serial', '=', 'SMI-SIMQ-5')
+        .executeTakeFirstOrThrow()
+    await vi.waitFor(async () => expect((await status()).link_status).toBe('online'), { timeout: 5000 })
+    expect(filled).toBe(false)
+    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
+      body: {
+        clientId: 'SMI-SIMQ-5',
+        outNumber: 1,
+        status: 'N',
+        startDuration: 0,
+        endDuration: 0,
+        userId: m.member.id,
+      },
+    })
+    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+  } finally {
+    await tick
+    await simulator.stop()
+  }
+}, 60_000)

@@ -158,13 +158,17 @@ describe('scheduled work', () => {
     await scheduler.tick()
     const hours = await service.db
       .selectFrom('reading_hours')
-      .select(['code', 'count', 'sum', 'min', 'max'])
+      .select(['code', 'hour_no', 'count', 'sum', 'min', 'max'])
       .where('serial', '=', 'SMI-SCH-2')
       .orderBy('code')
       .execute()
-    expect(hours.map((h) => [h.code, Number(h.count), Number(h.sum), h.min, h.max])).toEqual([
-      [4, 3, 150, 40, 60],
-      [5, 1, 7, 7, 7],
+    // Rebuilt hours carry their hour number, which the charts read them by.
+    const hourNo = hour.getTime() / 3_600_000
+    expect(
+      hours.map((h) => [h.code, Number(h.hour_no), Number(h.count), Number(h.sum), h.min, h.max]),
+    ).toEqual([
+      [4, hourNo, 3, 150, 40, 60],
+      [5, hourNo, 1, 7, 7, 7],
     ])
     const tokens = await service.db
       .selectFrom('tokens')

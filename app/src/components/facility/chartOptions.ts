@@ -97,6 +97,10 @@ function axisLabel(category: unknown): string {
 /** At most this many time labels; ECharts hides any that would still overlap. */
 export const MAX_TIME_LABELS = 6
 
+function valuesIn(data: unknown): number {
+  return Array.isArray(data) ? data.filter((value) => typeof value === 'number').length : 0
+}
+
 /** What the page shows around the drawing: the bounds that lie off the visible axis. */
 export interface ChartFrame {
   upper?: string
@@ -143,8 +147,13 @@ export function chartDrawing(
     const low = Math.max(bounds[0], axis.min)
     const high = Math.min(bounds[1], axis.max)
     if (low < high) area = [low, high]
-    if (bounds[1] > axis.max) frame.upper = `上限 ${bounds[1]}${unit} ↑`
-    if (bounds[0] < axis.min) frame.lower = `下限 ${bounds[0]}${unit} ↓`
+    // Each edge names every bound beyond it: with the readings above the whole band the bottom edge
+    // says both "下限" and "上限", so the bound they crossed is never the one left out.
+    const named = [`下限 ${bounds[0]}${unit}`, `上限 ${bounds[1]}${unit}`]
+    const above = named.filter((_, i) => bounds[i] > axis.max)
+    const below = named.filter((_, i) => bounds[i] < axis.min)
+    if (above.length) frame.upper = `${above.join(' · ')} ↑`
+    if (below.length) frame.lower = `${below.join(' · ')} ↓`
   }
   const series = (usable ? data.series : [{ name: '', data: [] }]).map((entry, index) => {
     const color = palette[index % palette.length]
@@ -153,7 +162,8 @@ export function chartDrawing(
       name: entry?.name ?? '',
       data: Array.isArray(entry?.data) ? entry.data : [],
       smooth: true,
-      showSymbol: false,
+      // A lone reading (the first after a binding) has no line to be seen on: draw it as a dot.
+      showSymbol: valuesIn(entry?.data) === 1,
       connectNulls: true,
       lineStyle: { width: 2, color },
       itemStyle: { color },

@@ -86,7 +86,16 @@ describe('the chart drawing', () => {
     // An upper bound inside the axis, a lower one below it.
     [[20, 30, 36], { start: 0, end: 35 }, { min: 15, max: 40 }, [15, 35], undefined, '下限 0℃ ↓'],
     // Never-negative readings keep the axis at 0; a band beyond the readings shades nothing.
-    [[0, 10], { start: 20, end: 30 }, { min: 0, max: 15 }, undefined, '上限 30℃ ↑', undefined],
+    [[0, 10], { start: 20, end: 30 }, { min: 0, max: 15 }, undefined, '下限 20℃ · 上限 30℃ ↑', undefined],
+    // Readings above the whole band: the bottom edge names the upper bound they crossed too.
+    [
+      [1700, 1750],
+      { start: 500, end: 1200 },
+      { min: 1680, max: 1760 },
+      undefined,
+      undefined,
+      '下限 500℃ · 上限 1200℃ ↓',
+    ],
   ])('fits the axis to %j with band %j', (values, band, axis, area, upper, lower) => {
     const drawing = chartDrawing(readings(values), band, '℃')
     const option = drawing.option as Record<string, any>
@@ -95,6 +104,12 @@ describe('the chart drawing', () => {
     expect(shaded ? [shaded[0][0].yAxis, shaded[0][1].yAxis] : undefined).toEqual(area)
     expect(drawing.frame).toEqual({ ...(upper ? { upper } : {}), ...(lower ? { lower } : {}) })
     expect(option.yAxis.name).toBe('℃')
+  })
+
+  it('draws a lone reading as a dot and a line without dots', () => {
+    const lone = chartDrawing(readings([null, 14.2, null]), null, '℃').option as Record<string, any>
+    const line = chartDrawing(readings([13, 14.2, 15]), null, '℃').option as Record<string, any>
+    expect([lone.series[0].showSymbol, line.series[0].showSymbol]).toEqual([true, false])
   })
 
   it('draws an empty grid for an empty period and says so', () => {

@@ -21,6 +21,8 @@ import { schedulerLease } from './110-scheduler-lease'
 import { deviceKeys } from './111-device-keys'
 import { exportTicketToken } from './130-export-ticket-token'
 import { phName } from './140-ph-name'
+import { outputDefaultNames } from './150-output-default-names'
+import { deviceLinkStatus } from './160-device-link-status'
 import type { Migration } from './types'
 
 /** Every migration in the order it runs. A subsystem appends its own; ids never repeat or go back. */
@@ -48,6 +50,8 @@ export const migrations: Migration[] = [
   deviceKeys,
   exportTicketToken,
   phName,
+  outputDefaultNames,
+  deviceLinkStatus,
 ]
 
 export type { Migration } from './types'

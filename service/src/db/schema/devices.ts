@@ -9,6 +9,10 @@ export interface DevicesTable {
   simulated: number
   /** Time of the newest stored reading; null before the first. */
   last_reading_at: string | null
+  /** What the device last said on its status topic, 'online' or 'offline'; null before it said any. */
+  link_status: string | null
+  /** When the service heard that. */
+  link_status_at: string | null
   created_at: string
 }
 
@@ -75,6 +79,8 @@ export interface OutputsTable {
   serial: string
   number: number
   remark: string
+  /** The name the output came with: a device bound anew gets it back. */
+  default_remark: string
   /** pump, fan, light, valve: what it does to the readings. */
   kind: string
   /** 1 continuous, 2 paused, 3 run for a time and rest for a time (the confirmed mode). */

@@ -34,11 +34,17 @@ export const UNNAMED_DEVICE = '未命名设备'
 
 /**
  * What a device keeps from one member to the next: its readings (the reads filter them by binding
- * time). Ranges go back to the defaults and open alarms close, so a new owner starts clean and is
- * told about the alarms of their own time.
+ * time). Ranges and output names go back to the defaults and open alarms close, so a new owner
+ * starts clean and is told about the alarms of their own time.
  */
 async function startAfresh(trx: Db, serial: string, at: Date): Promise<void> {
   await trx.deleteFrom('device_thresholds').where('serial', '=', serial).execute()
+  await trx
+    .updateTable('outputs')
+    .set((eb) => ({ remark: eb.ref('default_remark') }))
+    .where('serial', '=', serial)
+    .whereRef('remark', '<>', 'default_remark')
+    .execute()
   await trx
     .updateTable('device_alarms')
     .set({ closed_at: at.toISOString() })
@@ -110,8 +116,8 @@ export async function bindDevice(
 }
 
 /**
- * Removes the member's binding; another's is refused. The device and its readings stay, its ranges
- * and open alarms go with the member.
+ * Removes the member's binding; another's is refused. The device and its readings stay, its ranges,
+ * output names and open alarms go with the member.
  */
 export async function unbindDevice(db: Db, memberId: number, bindingId: number, at: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {

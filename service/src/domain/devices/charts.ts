@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db/open'
-import { preparedQuery } from '../../db/prepared'
+import { preparedArrays, preparedQuery } from '../../db/prepared'
+import { PAST_LIMIT_MS } from '../../devices/batch'
 import { Refusal } from '../../envelope'
 import { dayKey, localParts, offsetAt, parseLocal, startOfDay } from '../china-time'
 import { roundTo, type ReadingSpec } from './kinds'
@@ -136,131 +136,182 @@ function steadyLabels(
   return labels
 }
 
+/** Label lists of recent spans: charts of the same days (every device, every member) share them. */
+const labelsKept = new Map<string, readonly string[]>()
+const LABELS_KEPT = 64
+
+function keptLabels(start: number, width: number, n: number, offset: number, bucketHours: number): string[] {
+  const key = `${start}|${width}|${n}|${offset}|${bucketHours}`
+  let labels = labelsKept.get(key)
+  if (!labels) {
+    labels = steadyLabels(start, width, n, offset, bucketHours)
+    if (labelsKept.size >= LABELS_KEPT) labelsKept.delete(labelsKept.keys().next().value!)
+    labelsKept.set(key, labels)
+  }
+  return labels.slice()
+}
+
 function bucketsOf(span: ChartSpan): number {
   return Math.ceil((span.end.getTime() - span.start.getTime()) / (span.bucketHours * HOUR_MS))
+}
+
+/** The buckets of a span, filled hour by hour or reading by reading. */
+interface Buckets {
+  first: number
+  width: number
+  counts: number[]
+  sums: number[]
+}
+
+function emptyBuckets(span: ChartSpan): Buckets {
+  const n = bucketsOf(span)
+  return {
+    first: span.start.getTime(),
+    width: span.bucketHours * HOUR_MS,
+    counts: new Array<number>(n).fill(0),
+    sums: new Array<number>(n).fill(0),
+  }
+}
+
+function addTo(buckets: Buckets, at: number, count: number, sum: number): void {
+  const index = Math.floor((at - buckets.first) / buckets.width)
+  if (index < 0 || index >= buckets.counts.length) return
+  buckets.counts[index] += count
+  buckets.sums[index] += sum
 }
 
 function build(
   span: ChartSpan,
   name: string,
   sensor: ReadingSpec,
-  totals: { at: number; count: number; sum: number }[],
+  buckets: Buckets,
   timeZone: string,
 ): ChartData {
-  const n = bucketsOf(span)
-  const width = span.bucketHours * HOUR_MS
-  const counts = new Array<number>(n).fill(0)
-  const sums = new Array<number>(n).fill(0)
-  const first = span.start.getTime()
-  for (const row of totals) {
-    const index = Math.floor((row.at - first) / width)
-    if (index < 0 || index >= n) continue
-    counts[index] += row.count
-    sums[index] += row.sum
-  }
+  const { counts, sums, width } = buckets
+  const n = counts.length
   // One zone offset for the whole span when it does not change inside it (always so in China),
   // which spares a calendar lookup per point.
   const offset = offsetAt(span.start, timeZone)
   const steady = offset === offsetAt(span.end, timeZone)
   const categories = steady
-    ? steadyLabels(span.start.getTime(), width, n, offset, span.bucketHours)
+    ? keptLabels(span.start.getTime(), width, n, offset, span.bucketHours)
     : Array.from({ length: n }, (_, i) =>
         label(new Date(span.start.getTime() + i * width), span.bucketHours, timeZone),
       )
-  return {
-    categories,
-    series: [
-      {
-        name,
-        data: counts.map((count, i) => (count === 0 ? null : roundTo(sums[i] / count, sensor.precision))),
-      },
-    ],
-  }
+  const data = new Array<number | null>(n)
+  for (let i = 0; i < n; i++)
+    data[i] = counts[i] === 0 ? null : roundTo(sums[i] / counts[i], sensor.precision)
+  return { categories, series: [{ name, data }] }
 }
 
-type BucketTotals = (
+/**
+ * Rollups of hours this old no longer change: readings further back are refused at ingestion, and
+ * the rollup repair looks 48 hours back. A day a full day past that limit is settled.
+ */
+const SETTLED_MS = PAST_LIMIT_MS + DAY_MS
+/** Settled days kept per database (each 48 numbers: about 10 MB in all), the oldest put in goes first. */
+const SETTLED_DAYS_KEPT = 20_000
+const HOURS_A_DAY = 24
+
+/** The rollups of one reading's hours, as [hour_no, count, sum]. */
+const hourRows = preparedArrays((db: Db, serial: string, code: number, fromHour: number, endHour: number) =>
+  db
+    .selectFrom('reading_hours')
+    .select(['hour_no', 'count', 'sum'])
+    .where('serial', '=', serial)
+    .where('code', '=', code)
+    .where('hour_no', '>=', fromHour)
+    .where('hour_no', '<', endHour),
+)
+
+/** Per database (its adapter, shared with its transactions): "serial|code|UTC day" → counts then sums. */
+const settledByDb = new WeakMap<object, Map<string, Float64Array>>()
+
+/**
+ * The hourly rollups of the settled UTC days `fromDay`…`toDay` (exclusive) of one reading, 24 counts
+ * then 24 sums per day. Days not yet kept are read in one statement and kept, since they no longer
+ * change; a long chart then reads from the database only its last days.
+ */
+async function settledDays(
   db: Db,
   serial: string,
   code: number,
-  startHour: number,
+  fromDay: number,
+  toDay: number,
+): Promise<Float64Array[]> {
+  const adapter = db.getExecutor().adapter
+  let kept = settledByDb.get(adapter)
+  if (!kept) settledByDb.set(adapter, (kept = new Map()))
+  const prefix = `${serial}|${code}|`
+  const days = new Array<Float64Array>(toDay - fromDay)
+  let firstMissing = -1
+  let lastMissing = -1
+  for (let day = fromDay; day < toDay; day++) {
+    const found = kept.get(prefix + day)
+    if (found) days[day - fromDay] = found
+    else {
+      if (firstMissing < 0) firstMissing = day
+      lastMissing = day
+    }
+  }
+  if (firstMissing < 0) return days
+  for (let day = firstMissing; day <= lastMissing; day++) {
+    days[day - fromDay] ??= new Float64Array(2 * HOURS_A_DAY)
+  }
+  const rows = await hourRows(db, serial, code, firstMissing * HOURS_A_DAY, (lastMissing + 1) * HOURS_A_DAY)
+  for (const [hourNo, count, sum] of rows) {
+    const hour = Number(hourNo)
+    const day = days[Math.floor(hour / HOURS_A_DAY) - fromDay]
+    const at = hour - Math.floor(hour / HOURS_A_DAY) * HOURS_A_DAY
+    day[at] = Number(count)
+    day[HOURS_A_DAY + at] = Number(sum)
+  }
+  for (let day = firstMissing; day <= lastMissing; day++) {
+    const key = prefix + day
+    if (kept.has(key)) continue
+    if (kept.size >= SETTLED_DAYS_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(key, days[day - fromDay])
+  }
+  return days
+}
+
+/**
+ * Adds the rollups of the hours `fromHour`…`endHour` (exclusive, hours since 1970) into the buckets:
+ * the settled days from what is kept, the recent ones from the database. Each hour lands in its
+ * bucket by its own time, so any zone's grid works.
+ */
+async function addHours(
+  db: Db,
+  serial: string,
+  code: number,
+  buckets: Buckets,
   fromHour: number,
   endHour: number,
-) => Promise<{ bucket: number; count: number; sum: number }[]>
-
-const bucketTotalsByWidth = new Map<number, BucketTotals>()
-
-/**
- * The sums of each bucket of `width` hours, one statement per width built once. The width is written
- * into the SQL and the start cast, so that the division is a whole-number one on both databases.
- */
-function bucketTotals(width: number): BucketTotals {
-  let query = bucketTotalsByWidth.get(width)
-  if (!query) {
-    query = preparedQuery(
-      (db: Db, serial: string, code: number, startHour: number, fromHour: number, endHour: number) => {
-        const bucket = sql<number>`(hour_no - cast(${startHour} as bigint)) / ${sql.lit(width)}`
-        return db
-          .selectFrom('reading_hours')
-          .select((eb) => [
-            bucket.as('bucket'),
-            eb.fn.sum<number>('count').as('count'),
-            eb.fn.sum<number>('sum').as('sum'),
-          ])
-          .where('serial', '=', serial)
-          .where('code', '=', code)
-          .where('hour_no', '>=', fromHour)
-          .where('hour_no', '<', endHour)
-          .groupBy(sql.ref('bucket'))
-      },
-    )
-    bucketTotalsByWidth.set(width, query)
+  now: Date,
+): Promise<void> {
+  const settledEnd = Math.floor((now.getTime() - SETTLED_MS) / DAY_MS) * HOURS_A_DAY
+  let hour = fromHour
+  if (hour < settledEnd) {
+    const upTo = Math.min(settledEnd, endHour)
+    const fromDay = Math.floor(hour / HOURS_A_DAY)
+    const days = await settledDays(db, serial, code, fromDay, Math.ceil(upTo / HOURS_A_DAY))
+    for (; hour < upTo; hour++) {
+      const dayNo = Math.floor(hour / HOURS_A_DAY)
+      const at = hour - dayNo * HOURS_A_DAY
+      const day = days[dayNo - fromDay]
+      if (day[at] !== 0) addTo(buckets, hour * HOUR_MS, day[at], day[HOURS_A_DAY + at])
+    }
   }
-  return query
-}
-
-/**
- * The rollups of the span's whole hours from `firstHour` on, as totals per bucket. On a grid of whole
- * UTC hours (every zone with whole-hour offsets) the database sums the buckets from its covering
- * index; otherwise each hour is placed here.
- */
-async function hourTotals(
-  db: Db,
-  serial: string,
-  code: number,
-  span: ChartSpan,
-  firstHour: Date,
-): Promise<{ at: number; count: number; sum: number }[]> {
-  const startHour = span.start.getTime() / HOUR_MS
-  const fromHour = firstHour.getTime() / HOUR_MS
-  const endHour = Math.ceil(span.end.getTime() / HOUR_MS)
-  if (!Number.isInteger(startHour)) {
-    const rows = await db
-      .selectFrom('reading_hours')
-      .select(['hour_no', 'count', 'sum'])
-      .where('serial', '=', serial)
-      .where('code', '=', code)
-      .where('hour_no', '>=', fromHour)
-      .where('hour_no', '<', endHour)
-      .execute()
-    return rows.map((row) => ({
-      at: Number(row.hour_no) * HOUR_MS,
-      count: Number(row.count),
-      sum: Number(row.sum),
-    }))
+  if (hour >= endHour) return
+  for (const [hourNo, count, sum] of await hourRows(db, serial, code, hour, endHour)) {
+    addTo(buckets, Number(hourNo) * HOUR_MS, Number(count), Number(sum))
   }
-  const rows = await bucketTotals(span.bucketHours)(db, serial, code, startHour, fromHour, endHour)
-  const widthMs = span.bucketHours * HOUR_MS
-  return rows.map((row) => ({
-    at: span.start.getTime() + Number(row.bucket) * widthMs,
-    count: Number(row.count),
-    sum: Number(row.sum),
-  }))
 }
 
 /**
  * The chart of one reading over the span, averaged per bucket from the hourly rollups. `since` (the
  * member's binding time) hides what the device sent before: whole hours come from the rollups, the
- * partial hour of the binding from the raw readings.
+ * partial hour of the binding from the raw readings. `now` tells which days are settled.
  */
 export async function chartData(
   db: Db,
@@ -269,14 +320,15 @@ export async function chartData(
   name: string,
   span: ChartSpan,
   timeZone: string,
+  now: Date,
   since?: Date,
 ): Promise<ChartData> {
+  const buckets = emptyBuckets(span)
   const from = since && since.getTime() > span.start.getTime() ? since : span.start
-  if (from.getTime() >= span.end.getTime()) return build(span, name, sensor, [], timeZone)
-  const firstHour = new Date(Math.ceil(from.getTime() / HOUR_MS) * HOUR_MS)
-  const totals = await hourTotals(db, serial, sensor.code, span, firstHour)
-  if (from.getTime() < firstHour.getTime()) {
-    const upTo = Math.min(firstHour.getTime(), span.end.getTime())
+  if (from.getTime() >= span.end.getTime()) return build(span, name, sensor, buckets, timeZone)
+  const firstHour = Math.ceil(from.getTime() / HOUR_MS)
+  if (from.getTime() < firstHour * HOUR_MS) {
+    const upTo = Math.min(firstHour * HOUR_MS, span.end.getTime())
     const partial = await db
       .selectFrom('readings')
       .select(['at', 'value'])
@@ -284,10 +336,12 @@ export async function chartData(
       .where('code', '=', sensor.code)
       .where('at', '>=', from.toISOString())
       .where('at', '<', new Date(upTo).toISOString())
+      .orderBy('at')
       .execute()
-    for (const row of partial) totals.push({ at: Date.parse(row.at), count: 1, sum: row.value })
+    for (const row of partial) addTo(buckets, Date.parse(row.at), 1, row.value)
   }
-  return build(span, name, sensor, totals, timeZone)
+  await addHours(db, serial, sensor.code, buckets, firstHour, Math.ceil(span.end.getTime() / HOUR_MS), now)
+  return build(span, name, sensor, buckets, timeZone)
 }
 
 /** The same chart read from the raw readings (kept to check and measure the rollups against). */
@@ -307,8 +361,9 @@ export async function chartDataFromReadings(
     .where('at', '>=', span.start.toISOString())
     .where('at', '<', span.end.toISOString())
     .execute()
-  const totals = rows.map((row) => ({ at: Date.parse(row.at), count: 1, sum: row.value }))
-  return build(span, name, sensor, totals, timeZone)
+  const buckets = emptyBuckets(span)
+  for (const row of rows) addTo(buckets, Date.parse(row.at), 1, row.value)
+  return build(span, name, sensor, buckets, timeZone)
 }
 
 /** "YYYY-MM-DD" of a span's days, for file names. */
@@ -396,10 +451,11 @@ export async function readingChart(
   span: ChartSpan,
   timeZone: string,
   viewerId: number,
+  now: Date,
   since?: Date,
 ): Promise<ChartData & ChartExtras> {
   const [data, extras] = await Promise.all([
-    chartData(db, serial, sensor, name, span, timeZone, since),
+    chartData(db, serial, sensor, name, span, timeZone, now, since),
     chartExtras(db, serial, sensor, span, viewerId, since),
   ])
   return { ...data, ...extras }

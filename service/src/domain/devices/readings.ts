@@ -1,18 +1,22 @@
-import { sql } from 'kysely'
-import { epochHourOf } from '../../db/dialect'
+import { sql, type RawBuilder } from 'kysely'
+import { epochHourOf, isPostgres } from '../../db/dialect'
 import type { Db } from '../../db/open'
+import { statementsOfTransaction } from '../../db/sqlite-driver'
 import { addMessage } from '../messages'
 import { CURRENT_KEYS, deviceKind, NO_DATA_CODE, readingsOf, roundTo } from './kinds'
-import { effectiveRanges, type EffectiveRange } from './thresholds'
+import { effectiveRangesOf, type EffectiveRange } from './thresholds'
 
 export interface NewReading {
   code: number
   at: Date
   value: number
+  /** `at` as stored (ISO in UTC), when the caller has it at hand already. */
+  stamp?: string
 }
 
 const HOUR_MS = 3_600_000
 const CHUNK = 200
+const POSTGRES_CHUNK = 10_000
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
 
@@ -35,42 +39,144 @@ export async function storeReadings(db: Db, serial: string, readings: NewReading
 
 /** `storeReadings` inside a transaction the caller holds. */
 export async function writeReadings(trx: Db, serial: string, readings: NewReading[]): Promise<number> {
-  const sorted = readings
-    .filter((reading) => Number.isFinite(reading.value))
-    .sort((a, b) => a.at.getTime() - b.at.getTime())
-  const stored: { code: number; at: string; value: number }[] = []
-  for (let i = 0; i < sorted.length; i += CHUNK) {
-    const rows = await trx
+  return (await writeReadingsOf(trx, [[serial, readings]])).get(serial) ?? 0
+}
+
+/** Rows of one kept multi-row insert on the embedded database (4 parameters a row, far below its limit). */
+const SQLITE_INSERT_ROWS = 100
+const insertTexts = new Map<number, string>()
+function insertReadingsText(trx: Db, rows: number): string {
+  let text = insertTexts.get(rows)
+  if (text === undefined) {
+    text = trx
       .insertInto('readings')
-      .values(
-        sorted.slice(i, i + CHUNK).map((reading) => ({
+      .values(Array.from({ length: rows }, () => ({ serial: '', code: 0, at: '', value: 0 })))
+      .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
+      .compile().sql
+    insertTexts.set(rows, text)
+  }
+  return text
+}
+
+let upsertHourText: string | undefined
+
+type StoredReading = { serial: string; code: number; at: string; value: number }
+
+const byTime = (a: { at: string }, b: { at: string }) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)
+
+/**
+ * `writeReadings` for several devices at once, in a handful of statements whatever the number of
+ * devices: multi-row inserts of the readings, one upsert of the hourly rollups, one move of the
+ * last reading times, one close of silences, one read of the ranges and open alarms; only alarms
+ * that open or close write on their own. Answers how many readings each device got stored.
+ */
+export async function writeReadingsOf(
+  trx: Db,
+  batches: [serial: string, readings: NewReading[]][],
+): Promise<Map<string, number>> {
+  const rows: StoredReading[] = []
+  for (const [serial, readings] of batches) {
+    for (const reading of readings) {
+      if (Number.isFinite(reading.value))
+        rows.push({
           serial,
           code: reading.code,
-          at: reading.at.toISOString(),
+          at: reading.stamp ?? reading.at.toISOString(),
           value: reading.value,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
-      .returning(['code', 'at', 'value'])
-      .execute()
-    stored.push(...rows)
+        })
+    }
   }
-  if (stored.length === 0) return 0
-  stored.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
+  const counts = new Map<string, number>()
+  if (rows.length === 0) return counts
+  const stored = new Map<string, StoredReading[]>()
+  const keep = (row: StoredReading) => {
+    const list = stored.get(row.serial)
+    if (list) list.push(row)
+    else stored.set(row.serial, [row])
+  }
+  const statements = statementsOfTransaction(trx)
+  if (statements) {
+    // The embedded database: kept statements of many rows, the rest one by one. A reading already
+    // there changes nothing; should any be, the lot is undone and done again row by row to learn which.
+    const many = statements.prepare(insertReadingsText(trx, SQLITE_INSERT_ROWS))
+    const one = statements.prepare(insertReadingsText(trx, 1))
+    const params: unknown[] = new Array(SQLITE_INSERT_ROWS * 4)
+    statements.prepare('savepoint batch_readings').run()
+    let changes = 0
+    let i = 0
+    for (; i + SQLITE_INSERT_ROWS <= rows.length; i += SQLITE_INSERT_ROWS) {
+      for (let j = 0; j < SQLITE_INSERT_ROWS; j++) {
+        const row = rows[i + j]
+        params[j * 4] = row.serial
+        params[j * 4 + 1] = row.code
+        params[j * 4 + 2] = row.at
+        params[j * 4 + 3] = row.value
+      }
+      changes += many.run(params).changes
+    }
+    for (; i < rows.length; i++)
+      changes += one.run(rows[i].serial, rows[i].code, rows[i].at, rows[i].value).changes
+    if (changes === rows.length) {
+      statements.prepare('release batch_readings').run()
+      for (const row of rows) keep(row)
+    } else {
+      statements.prepare('rollback to batch_readings').run()
+      statements.prepare('release batch_readings').run()
+      for (const row of rows) if (one.run(row.serial, row.code, row.at, row.value).changes > 0) keep(row)
+    }
+  } else if (isPostgres(trx)) {
+    // One statement for the whole batch, its values as four arrays: four parameters, not four a row.
+    for (let i = 0; i < rows.length; i += POSTGRES_CHUNK) {
+      const part = rows.slice(i, i + POSTGRES_CHUNK)
+      const inserted = await sql<StoredReading>`insert into readings (serial, code, at, value)
+        select * from unnest(${part.map((row) => row.serial)}::text[], ${part.map((row) => row.code)}::integer[],
+          ${part.map((row) => row.at)}::text[], ${part.map((row) => row.value)}::double precision[])
+        on conflict (serial, code, at) do nothing
+        returning serial, code, at, value`.execute(trx)
+      for (const row of inserted.rows) keep(row)
+    }
+  } else {
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const inserted = await trx
+        .insertInto('readings')
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.columns(['serial', 'code', 'at']).doNothing())
+        .returning(['serial', 'code', 'at', 'value'])
+        .execute()
+      for (const row of inserted) keep(row)
+    }
+  }
+  if (stored.size === 0) return counts
+  for (const [serial, list] of stored) {
+    list.sort(byTime)
+    counts.set(serial, list.length)
+  }
 
-  await addToRollups(trx, serial, stored)
-  const newest = stored[stored.length - 1].at
+  await addToRollups(trx, stored)
+  const serials = [...stored.keys()]
+  const perDevice = (time: (list: StoredReading[]) => string) =>
+    sql<string>`case serial ${sql.join(
+      serials.map((serial) => sql`when ${serial} then ${time(stored.get(serial)!)}`),
+      sql` `,
+    )} end`
+  const newestOf = perDevice((list) => list[list.length - 1].at)
   await trx
     .updateTable('devices')
-    .set({ last_reading_at: newest })
-    .where('serial', '=', serial)
-    .where((eb) => eb.or([eb('last_reading_at', 'is', null), eb('last_reading_at', '<', newest)]))
+    .set({ last_reading_at: newestOf })
+    .where('serial', 'in', serials)
+    .where((eb) => eb.or([eb('last_reading_at', 'is', null), eb('last_reading_at', '<', newestOf)]))
     .execute()
-  await followAlarms(trx, serial, stored)
-  return stored.length
+  // A silence ended with the first reading that came, however many came after it.
+  await followAlarms(
+    trx,
+    stored,
+    perDevice((list) => list[0].at),
+  )
+  return counts
 }
 
 interface HourTotals {
+  serial: string
   code: number
   hour: string
   hour_no: number
@@ -80,45 +186,64 @@ interface HourTotals {
   max: number
 }
 
-async function addToRollups(trx: Db, serial: string, stored: { code: number; at: string; value: number }[]) {
-  const hours = new Map<string, HourTotals>()
-  for (const row of stored) {
-    const hour = hourOf(row.at)
-    const key = `${row.code}|${hour}`
-    const totals = hours.get(key)
-    if (totals) {
-      totals.count++
-      totals.sum += row.value
-      totals.min = Math.min(totals.min, row.value)
-      totals.max = Math.max(totals.max, row.value)
-    } else {
-      const hourNo = Date.parse(hour) / HOUR_MS
-      hours.set(key, {
+async function addToRollups(trx: Db, stored: Map<string, StoredReading[]>) {
+  // Each device's readings are in time order, so each code's hours come one after another: a code
+  // keeps the totals of its current hour, and a reading of another hour starts the next.
+  const all: HourTotals[] = []
+  for (const [serial, list] of stored) {
+    const current = new Map<number, { prefix: string; totals: HourTotals }>()
+    for (const row of list) {
+      const prefix = row.at.slice(0, 13)
+      const open = current.get(row.code)
+      if (open !== undefined && open.prefix === prefix) {
+        const totals = open.totals
+        totals.count++
+        totals.sum += row.value
+        if (row.value < totals.min) totals.min = row.value
+        if (row.value > totals.max) totals.max = row.value
+        continue
+      }
+      const hour = hourOf(row.at)
+      const totals: HourTotals = {
+        serial,
         code: row.code,
         hour,
-        hour_no: hourNo,
+        hour_no: Date.parse(hour) / HOUR_MS,
         count: 1,
         sum: row.value,
         min: row.value,
         max: row.value,
-      })
+      }
+      all.push(totals)
+      current.set(row.code, { prefix, totals })
     }
   }
-  const all = [...hours.values()]
-  for (let i = 0; i < all.length; i += CHUNK) {
-    await trx
-      .insertInto('reading_hours')
-      .values(all.slice(i, i + CHUNK).map((totals) => ({ serial, ...totals })))
-      .onConflict((oc) =>
-        oc.columns(['serial', 'code', 'hour']).doUpdateSet({
-          count: sql`reading_hours.count + excluded.count`,
-          sum: sql`reading_hours.sum + excluded.sum`,
-          min: sql`case when excluded.min < reading_hours.min then excluded.min else reading_hours.min end`,
-          max: sql`case when excluded.max > reading_hours.max then excluded.max else reading_hours.max end`,
-        }),
-      )
-      .execute()
+  // Grouped first, so one statement never touches a rollup row twice (PostgreSQL refuses that).
+  const statements = statementsOfTransaction(trx)
+  if (statements) {
+    // The embedded database: one kept statement, row by row, its parameters in the template's order.
+    upsertHourText ??= upsertHours(trx, [
+      { serial: '', code: 0, hour: '', hour_no: 0, count: 0, sum: 0, min: 0, max: 0 },
+    ]).compile().sql
+    const upsert = statements.prepare(upsertHourText)
+    for (const h of all) upsert.run(h.serial, h.code, h.hour, h.hour_no, h.count, h.sum, h.min, h.max)
+    return
   }
+  for (let i = 0; i < all.length; i += CHUNK) await upsertHours(trx, all.slice(i, i + CHUNK)).execute()
+}
+
+function upsertHours(trx: Db, rows: HourTotals[]) {
+  return trx
+    .insertInto('reading_hours')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['serial', 'code', 'hour']).doUpdateSet({
+        count: sql`reading_hours.count + excluded.count`,
+        sum: sql`reading_hours.sum + excluded.sum`,
+        min: sql`case when excluded.min < reading_hours.min then excluded.min else reading_hours.min end`,
+        max: sql`case when excluded.max > reading_hours.max then excluded.max else reading_hours.max end`,
+      }),
+    )
 }
 
 /**
@@ -168,69 +293,73 @@ async function recipientOf(trx: Db, serial: string) {
  * reading is back inside by 5 % of the range width, so a value hovering at a bound notifies once.
  * Any reading ends a silence.
  */
-async function followAlarms(trx: Db, serial: string, stored: { code: number; at: string; value: number }[]) {
+async function followAlarms(trx: Db, stored: Map<string, StoredReading[]>, firstOf: RawBuilder<string>) {
+  const serials = [...stored.keys()]
   await trx
     .updateTable('device_alarms')
-    .set({ closed_at: stored[stored.length - 1].at })
-    .where('serial', '=', serial)
+    .set({ closed_at: firstOf })
+    .where('serial', 'in', serials)
     .where('code', '=', NO_DATA_CODE)
     .where('closed_at', 'is', null)
     .execute()
 
-  const ranges = await effectiveRanges(trx, serial)
-  const open = new Map(
-    (
-      await trx
-        .selectFrom('device_alarms')
-        .select(['id', 'code'])
-        .where('serial', '=', serial)
-        .where('closed_at', 'is', null)
-        .where('code', '<>', NO_DATA_CODE)
-        .execute()
-    ).map((row) => [row.code, row.id]),
-  )
-  let recipient: Awaited<ReturnType<typeof recipientOf>> | null = null
-  for (const reading of stored) {
-    const range = ranges.get(reading.code)
-    if (!range) continue
-    const alarmId = open.get(reading.code)
-    if (alarmId !== undefined) {
-      if (!range.checked || backInside(range, reading.value)) {
-        await trx
-          .updateTable('device_alarms')
-          .set({ closed_at: reading.at })
-          .where('id', '=', alarmId)
-          .execute()
-        open.delete(reading.code)
+  const rangesOf = await effectiveRangesOf(trx, serials)
+  const openOf = new Map<string, Map<number, number>>(serials.map((serial) => [serial, new Map()]))
+  const openRows = await trx
+    .selectFrom('device_alarms')
+    .select(['id', 'serial', 'code'])
+    .where('serial', 'in', serials)
+    .where('closed_at', 'is', null)
+    .where('code', '<>', NO_DATA_CODE)
+    .execute()
+  for (const row of openRows) openOf.get(row.serial)?.set(row.code, row.id)
+
+  for (const [serial, list] of stored) {
+    const ranges = rangesOf.get(serial)!
+    const open = openOf.get(serial)!
+    let recipient: Awaited<ReturnType<typeof recipientOf>> | null = null
+    for (const reading of list) {
+      const range = ranges.get(reading.code)
+      if (!range) continue
+      const alarmId = open.get(reading.code)
+      if (alarmId !== undefined) {
+        if (!range.checked || backInside(range, reading.value)) {
+          await trx
+            .updateTable('device_alarms')
+            .set({ closed_at: reading.at })
+            .where('id', '=', alarmId)
+            .execute()
+          open.delete(reading.code)
+        }
+        continue
       }
-      continue
-    }
-    if (!range.checked || !outside(range, reading.value)) continue
-    const opened = await trx
-      .insertInto('device_alarms')
-      .values({
-        serial,
-        code: reading.code,
-        kind: 'range',
-        value: reading.value,
-        opened_at: reading.at,
-        closed_at: null,
+      if (!range.checked || !outside(range, reading.value)) continue
+      const opened = await trx
+        .insertInto('device_alarms')
+        .values({
+          serial,
+          code: reading.code,
+          kind: 'range',
+          value: reading.value,
+          opened_at: reading.at,
+          closed_at: null,
+        })
+        .onConflict((oc) => oc.columns(['serial', 'code']).where('closed_at', 'is', null).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!opened) continue
+      open.set(reading.code, opened.id)
+      recipient ??= (await recipientOf(trx, serial)) ?? null
+      if (!recipient) continue
+      const value = roundTo(reading.value, range.sensor.precision)
+      await addMessage(trx, {
+        recipientId: recipient.member_id,
+        type: 4,
+        comment: `${recipient.nick_name || serial} ${range.name} ${value}${range.sensor.unit} 超出范围 ${rangeText(range)}`,
+        deviceSerial: serial,
+        at: new Date(reading.at),
       })
-      .onConflict((oc) => oc.columns(['serial', 'code']).where('closed_at', 'is', null).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!opened) continue
-    open.set(reading.code, opened.id)
-    recipient ??= (await recipientOf(trx, serial)) ?? null
-    if (!recipient) continue
-    const value = roundTo(reading.value, range.sensor.precision)
-    await addMessage(trx, {
-      recipientId: recipient.member_id,
-      type: 4,
-      comment: `${recipient.nick_name || serial} ${range.name} ${value}${range.sensor.unit} 超出范围 ${rangeText(range)}`,
-      deviceSerial: serial,
-      at: new Date(reading.at),
-    })
+    }
   }
 }
 
@@ -349,8 +478,8 @@ export async function repairRollups(db: Db, now: Date, hours = 48): Promise<numb
         .where('code', '=', row.code)
         .where('hour', '=', row.hour)
         .execute()
-      await sql`insert into reading_hours (serial, code, hour, count, sum, min, max)
-        select serial, code, ${row.hour}, count(*), sum(value), min(value), max(value)
+      await sql`insert into reading_hours (serial, code, hour, hour_no, count, sum, min, max)
+        select serial, code, ${row.hour}, cast(${Date.parse(row.hour) / HOUR_MS} as integer), count(*), sum(value), min(value), max(value)
         from readings where serial = ${row.serial} and code = ${row.code} and at >= ${row.hour} and at < ${end}
         group by serial, code`.execute(trx)
     })

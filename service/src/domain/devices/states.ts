@@ -3,7 +3,8 @@ import { deviceKind, NO_DATA_CODE, roundTo } from './kinds'
 import { firstReadingInUse } from './thresholds'
 
 /**
- * stopped: silent for the no-data time; alarm: an open range alarm; running: a cold store, or a home
+ * stopped: silent for the no-data time, or gone offline (its status said so, and no reading came
+ * since); alarm: an open range alarm; running: a cold store, or a home
  * device with an output on; standby: the rest. Every device is in exactly one.
  */
 export type DeviceState = 'running' | 'standby' | 'stopped' | 'alarm'
@@ -25,7 +26,11 @@ export async function deviceStates(
   const states = new Map<string, DeviceState>()
   if (serials.length === 0) return states
   const [devices, alarms, running] = await Promise.all([
-    db.selectFrom('devices').select(['serial', 'last_reading_at']).where('serial', 'in', serials).execute(),
+    db
+      .selectFrom('devices')
+      .select(['serial', 'last_reading_at', 'link_status', 'link_status_at'])
+      .where('serial', 'in', serials)
+      .execute(),
     db
       .selectFrom('device_alarms')
       .select('serial')
@@ -47,7 +52,10 @@ export async function deviceStates(
   const withOutputOn = new Set(running.map((row) => row.serial))
   for (const device of devices) {
     const serial = device.serial
-    if (device.last_reading_at === null || device.last_reading_at < silentBefore)
+    const wentOffline =
+      device.link_status === 'offline' &&
+      (device.last_reading_at === null || device.last_reading_at <= device.link_status_at!)
+    if (device.last_reading_at === null || device.last_reading_at < silentBefore || wentOffline)
       states.set(serial, 'stopped')
     else if (alarmed.has(serial)) states.set(serial, 'alarm')
     else if (deviceKind(serial) === 'cold' || withOutputOn.has(serial)) states.set(serial, 'running')

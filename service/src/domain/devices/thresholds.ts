@@ -162,31 +162,51 @@ export interface EffectiveRange {
  * default (the home template as stored).
  */
 export async function effectiveRanges(db: Db, serial: string): Promise<Map<number, EffectiveRange>> {
-  const kind = deviceKind(serial)
-  const ranges = new Map<number, EffectiveRange>()
-  const template =
-    kind === 'home'
-      ? new Map(
-          (await db.selectFrom('device_types').selectAll().where('type', '=', 1).execute()).map((row) => [
-            row.facility_type,
-            row,
-          ]),
-        )
-      : new Map()
-  for (const sensor of readingsOf(kind)) {
-    const row = template.get(sensor.code)
-    ranges.set(sensor.code, {
-      sensor,
-      name: row?.name ?? sensor.name,
-      start: row ? num(row.start) : sensor.start,
-      end: row ? num(row.end) : sensor.end,
-      checked: row ? row.checked !== 'false' : sensor.checked,
-    })
+  return (await effectiveRangesOf(db, [serial])).get(serial)!
+}
+
+/** `effectiveRanges` of several devices in at most two reads (a batch of device readings). */
+export async function effectiveRangesOf(
+  db: Db,
+  serials: string[],
+): Promise<Map<string, Map<number, EffectiveRange>>> {
+  const answer = new Map<string, Map<number, EffectiveRange>>()
+  if (serials.length === 0) return answer
+  const template = serials.some((serial) => deviceKind(serial) === 'home')
+    ? new Map(
+        (await db.selectFrom('device_types').selectAll().where('type', '=', 1).execute()).map((row) => [
+          row.facility_type,
+          row,
+        ]),
+      )
+    : new Map<number, never>()
+  for (const serial of serials) {
+    const kind = deviceKind(serial)
+    const ranges = new Map<number, EffectiveRange>()
+    for (const sensor of readingsOf(kind)) {
+      const row = kind === 'home' ? template.get(sensor.code) : undefined
+      ranges.set(sensor.code, {
+        sensor,
+        name: row?.name ?? sensor.name,
+        start: row ? num(row.start) : sensor.start,
+        end: row ? num(row.end) : sensor.end,
+        checked: row ? row.checked !== 'false' : sensor.checked,
+      })
+    }
+    answer.set(serial, ranges)
   }
-  for (const row of await storedThresholds(db, serial)) {
-    const sensor = readingSpec(kind, row.facility_type)
+  const stored = await db
+    .selectFrom('device_thresholds')
+    .selectAll()
+    .where('serial', 'in', [...answer.keys()])
+    .orderBy('serial')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  for (const row of stored) {
+    const sensor = readingSpec(deviceKind(row.serial), row.facility_type)
     if (!sensor) continue
-    ranges.set(sensor.code, {
+    answer.get(row.serial)!.set(sensor.code, {
       sensor,
       name: row.name,
       start: num(row.start),
@@ -194,7 +214,7 @@ export async function effectiveRanges(db: Db, serial: string): Promise<Map<numbe
       checked: row.checked !== 'false',
     })
   }
-  return ranges
+  return answer
 }
 
 function num(text: string): number | null {

@@ -39,9 +39,20 @@ function registerReadings(api: Api, ctx: AppContext): void {
     const binding = await ownedDevice(db, me.id, query.clientId)
     const group = readGroup(query.group)
     const { sensor, name } = await readingOf(ctx, query.clientId, query.label)
-    const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', clock(), settings.timeZone)
+    const now = clock()
+    const span = chartSpan(group, query.startTime ?? '', query.endTime ?? '', now, settings.timeZone)
     return ok(
-      await readingChart(db, query.clientId, sensor, name, span, settings.timeZone, me.id, boundAt(binding)),
+      await readingChart(
+        db,
+        query.clientId,
+        sensor,
+        name,
+        span,
+        settings.timeZone,
+        me.id,
+        now,
+        boundAt(binding),
+      ),
     )
   }
 

@@ -22,7 +22,8 @@ function registerMonthView(api: Api, ctx: AppContext): void {
       const me = requireMember(req)
       const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
       const { sensor, name } = await readingOf(ctx, req.body.untitled, req.body.label)
-      const span = monthSpan(ctx.clock(), ctx.settings.timeZone)
+      const now = ctx.clock()
+      const span = monthSpan(now, ctx.settings.timeZone)
       return ok(
         await readingChart(
           ctx.db,
@@ -32,6 +33,7 @@ function registerMonthView(api: Api, ctx: AppContext): void {
           span,
           ctx.settings.timeZone,
           me.id,
+          now,
           boundAt(binding),
         ),
       )
