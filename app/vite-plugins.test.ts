@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { expect, it } from 'vitest'
-import { preloadTags, withoutRemoteFontSources, writeCompressedTwins, type BundleFile } from './vite-plugins'
+import {
+  earlyScriptTag,
+  preloadTags,
+  withoutRemoteFontSources,
+  writeCompressedTwins,
+  type BundleFile,
+} from './vite-plugins'
 
 it('writes a brotli and a gzip twin of each text file big enough, and none of pictures', async () => {
   const dir = await mkdtemp(path.join(tmpdir(), 'morvela-twins-'))
@@ -66,6 +72,39 @@ it("announces the page's own chunks, CSS and pictures, leaving out what the entr
     ['preload', '/assets/hill.svg'],
   ])
   expect(preloadTags(bundle, '/src/pages/nowhere.vue')).toEqual([])
+})
+
+it("sends the early call before it announces the launch page's chunks, and leaves its file out", () => {
+  const bundle: Record<string, BundleFile> = {
+    'assets/early.js': {
+      type: 'chunk',
+      fileName: 'assets/early.js',
+      facadeModuleId: '/app/src/launch/earlyVersion.ts',
+      code: 'fetch("/api/v")',
+    },
+  }
+  const [tag, ...rest] = earlyScriptTag(bundle, ['/assets/start.js', '/assets/mine.js'])
+  expect(rest).toEqual([])
+  expect(tag.injectTo).toBe('head-prepend')
+  const code = String(tag.children)
+  expect(code.indexOf('fetch("/api/v")')).toBeGreaterThan(-1)
+  expect(code.indexOf('fetch("/api/v")')).toBeLessThan(code.indexOf('modulepreload'))
+  expect(code).toContain('["/assets/start.js","/assets/mine.js"]')
+  expect(bundle['assets/early.js']).toBeUndefined()
+  // It runs: the call goes out, then each chunk is announced as a module preload.
+  const order: string[] = []
+  const links: { rel: string; href: string }[] = []
+  new Function('fetch', 'document', code)((url: string) => order.push(`fetch ${url}`), {
+    createElement: () => ({}),
+    head: {
+      appendChild: (link: { rel: string; href: string }) => (
+        order.push(`link ${link.href}`),
+        links.push(link)
+      ),
+    },
+  })
+  expect(order).toEqual(['fetch /api/v', 'link /assets/start.js', 'link /assets/mine.js'])
+  expect(links.every((link) => link.rel === 'modulepreload')).toBe(true)
 })
 
 it('keeps the font sources inside a stylesheet and drops those on other sites', () => {

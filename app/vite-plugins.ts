@@ -161,25 +161,6 @@ export function preloadTags(
   return tags
 }
 
-/** Announces the launch page's files in index.html, so they load beside the entry, not after it. */
-export function preloadPage(pageModule: string): Plugin {
-  let base = '/'
-  return {
-    name: 'morvela-preload-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        return preloadTags(ctx.bundle as unknown as Record<string, BundleFile>, pageModule, base)
-      },
-    },
-  }
-}
-
 /** index.html's first script: it sends the launch page's version check (src/launch/early.ts). */
 export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
 
@@ -188,7 +169,10 @@ export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
  * out), so it runs while the page is still being read, before any file has loaded; the service's
  * page policy allows it by its hash. In development it loads as a module.
  */
-export function earlyScriptTag(bundle: Record<string, BundleFile> | undefined): HtmlTagDescriptor[] {
+export function earlyScriptTag(
+  bundle: Record<string, BundleFile> | undefined,
+  modulePreloads: string[] = [],
+): HtmlTagDescriptor[] {
   if (!bundle)
     return [{ tag: 'script', attrs: { type: 'module', src: EARLY_MODULE }, injectTo: 'head-prepend' }]
   const chunk = Object.values(bundle).find(
@@ -199,17 +183,39 @@ export function earlyScriptTag(bundle: Record<string, BundleFile> | undefined): 
     throw new Error('the early script must stand alone: no imports, no exports')
   }
   delete bundle[chunk.fileName]
-  return [{ tag: 'script', children: `(()=>{${chunk.code.trim()}})()`, injectTo: 'head-prepend' }]
+  // The launch page's chunks are announced by the script, after its call: as links of the page
+  // they would be found first and take the browser's few connections, and the call would queue.
+  const preloads =
+    modulePreloads.length === 0
+      ? ''
+      : `;for(const h of ${JSON.stringify(modulePreloads)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}`
+  return [{ tag: 'script', children: `(()=>{${chunk.code.trim()}${preloads}})()`, injectTo: 'head-prepend' }]
 }
 
-/** Puts the early script first in index.html, built as an entry of its own (see vite.config.ts). */
-export function earlyScript(): Plugin {
+/**
+ * Puts the early script first in index.html, built as an entry of its own (see vite.config.ts), and
+ * with it the launch page's files (`preloadTags`): its chunks announced by the script once the call
+ * is out, its styles and pictures as links.
+ */
+export function earlyScript(pageModule?: string): Plugin {
+  let base = '/'
   return {
     name: 'morvela-early-script',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return earlyScriptTag(ctx.bundle as unknown as Record<string, BundleFile> | undefined)
+        const bundle = ctx.bundle as unknown as Record<string, BundleFile> | undefined
+        const page = bundle && pageModule ? preloadTags(bundle, pageModule, base) : []
+        const isModule = (tag: HtmlTagDescriptor) => tag.attrs?.rel === 'modulepreload'
+        const early = earlyScriptTag(
+          bundle,
+          page.filter(isModule).map((tag) => String(tag.attrs?.href)),
+        )
+        // Without an early script (none built) the chunks stay links of the page.
+        return early.length > 0 ? [...early, ...page.filter((tag) => !isModule(tag))] : page
       },
     },
   }

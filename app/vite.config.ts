@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { earlyScript, localFontsOnly, precompress, preloadPage } from './vite-plugins'
+import { earlyScript, localFontsOnly, precompress } from './vite-plugins'
 import { installableApp } from './pwa'
 import { textScale } from './text-scale'
 
@@ -12,8 +12,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     localFontsOnly(),
-    earlyScript(),
-    preloadPage('/src/pages/login/start.vue'),
+    earlyScript('/src/pages/login/start.vue'),
     installableApp(),
     precompress(),
   ],

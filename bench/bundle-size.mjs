@@ -59,6 +59,10 @@ for (const [, attrs] of html.matchAll(/<(?:script|link)\b([^>]*)>/g)) {
   if (attrs.includes('type="module"') || rel === 'modulepreload' || rel === 'stylesheet')
     addWithImports(address, launch)
 }
+// The launch page's chunks, which the early script announces as module preloads after its call.
+for (const [, list] of html.matchAll(/for\(const h of (\[[^\]]*\])\)\{[^}]*'modulepreload'/g)) {
+  for (const address of JSON.parse(list)) addWithImports(address.replace(/^\//, ''), launch)
+}
 const signIn = new Set()
 if (!manifest[signInPage]) throw new Error(`the manifest has no ${signInPage}`)
 addWithImports(manifest[signInPage].file, signIn)

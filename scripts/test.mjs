@@ -21,7 +21,9 @@ const limits = ['--testTimeout=20000', '--hookTimeout=60000']
 
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.2)] },
+  // A third of the cores: each journey file drives its own Chromium and service, mostly waiting on
+  // them, and the journeys are what the whole run waits for once the other jobs are done.
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.34)] },
   { name: 'service tests', command: npm, args: ['test', '-w', 'service', '--', share(0.3), ...limits] },
   { name: 'app tests', command: npm, args: ['test', '-w', 'app', '--', share(0.2), ...limits] },
   { name: 'typecheck app', command: npm, args: ['run', 'typecheck', '-w', 'app'] },

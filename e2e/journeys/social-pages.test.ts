@@ -172,8 +172,14 @@ describe('social pages', () => {
     const member = await signIn('13800000001')
     const { context, page, errors } = await phone(member, HOME_WGS84)
     await startApp(page, morvela.baseURL, paths.home)
+    // The panel shows the coin resources the page has when it opens: tapped before they arrived, it
+    // stays empty until opened again.
+    const coins = page.waitForResponse((answer) =>
+      answer.url().includes('/naturalResources/findPeopleNearby'),
+    )
     await page.locator('.tab-bar').getByText('附近', { exact: true }).tap()
     const nearby = await waitForPage(page, 'pages/taBar/nearby/neighbouring')
+    await (await coins).finished()
     await nearby.locator('.nearby__coins').tap({ force: true })
     const panel = page.locator('[data-panel="tests"]')
     const row = panel.locator('.coins__row').filter({ hasText: '番茄小园' }).first()

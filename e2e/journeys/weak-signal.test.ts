@@ -52,16 +52,20 @@ async function showTab(page: Page, path: string): Promise<Locator> {
   return waitForPage(page, path)
 }
 
+/** The addresses the page fetched from now on, as the browser finished them. */
+function fetchedFiles(page: Page): Set<string> {
+  const fetched = new Set<string>()
+  page.on('requestfinished', (request) => fetched.add(request.url()))
+  return fetched
+}
+
 /** Waits until the browser fetched the page code of these paths (the idle preload of the home tab). */
-async function codeLoaded(page: Page, names: string[]): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      wanted.every((name) =>
-        performance.getEntriesByType('resource').some((entry) => entry.name.includes(`/${name}-`)),
-      ),
-    names,
-    { timeout: 15_000 },
-  )
+async function codeLoaded(fetched: Set<string>, names: string[]): Promise<void> {
+  await expect
+    .poll(() => names.filter((name) => ![...fetched].some((url) => url.includes(`/${name}-`))), {
+      timeout: 15_000,
+    })
+    .toEqual([])
 }
 
 const failure = (view: Locator) =>
@@ -70,9 +74,18 @@ const failure = (view: Locator) =>
 describe('on a weak signal', () => {
   it('with the service out of reach: failures in place, last values greyed, a like rolled back; 重试 brings the data', async () => {
     const { context, page } = await phone()
+    const fetched = fetchedFiles(page)
     const feed = await startApp(page, morvela.baseURL, paths.home)
     await feed.locator('.note-card').first().waitFor()
-    await codeLoaded(page, ['activity', 'neighbouring', 'fatility', 'userCenter', 'details', 'user', 'vant'])
+    await codeLoaded(fetched, [
+      'activity',
+      'neighbouring',
+      'fatility',
+      'userCenter',
+      'details',
+      'user',
+      'vant',
+    ])
 
     // The device tab once with the signal, so that its answers are known.
     let devices = await showTab(page, tabs.devices)

@@ -47,9 +47,23 @@ export function dialog(page: Page, text: string): Locator {
   return page.locator('.van-dialog:visible').filter({ hasText: text })
 }
 
-/** The launch page asks for the version and moves on 2 s after the answer; this waits past it. */
+/**
+ * The launch page asks for the version and moves on 2 s after the answer; this opens the app and
+ * jumps the page's clock over those 2 s (the launch and update journeys step through them exactly),
+ * so a journey does not sit them out. The page's clock then runs on in real time, ahead by what was
+ * jumped. Its `performance` is the clock's too and lists no entries: what the page fetched is read
+ * from the test's side (`page.on('requestfinished')`).
+ */
 export async function startApp(page: Page, baseURL: string, landOn: string): Promise<Locator> {
+  await page.clock.install()
   await page.goto(baseURL)
+  const shown = page.locator(`[data-page="${landOn}"]:visible`)
+  const deadline = Date.now() + 15_000
+  while ((await shown.count()) === 0 && Date.now() < deadline) {
+    // Jumps only timers due by then, each at most once: the route timer once it is set, nothing twice.
+    await page.clock.fastForward(500)
+    await shown.waitFor({ state: 'visible', timeout: 100 }).catch(() => undefined)
+  }
   return waitForPage(page, landOn, 15_000)
 }
 

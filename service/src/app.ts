@@ -8,12 +8,13 @@ import { makeClientErrorHandler, makeErrorHandler, makeFrameworkErrorHandler } f
 import type { DeviceLink } from './devices/link'
 import { blobStoreOf } from './files/blob-store'
 import { MediaStore } from './files/media-store'
-import { RequestLog, createLogger, isApiPath, type LineWriter } from './logging'
+import { createServiceLog, isApiPath, type LineWriter } from './logging'
 import { routeModules, type Api, type AppContext } from './routes'
 import type { TypeBoxProvider } from './schema'
 import type { Settings } from './settings'
 import { createSmsSender } from './sms/sender'
 import { serveAppSite } from './web/app-site'
+import { compressedAnswer } from './web/compress'
 import { registerOpenApi } from './web/openapi'
 
 export interface BuildOptions {
@@ -57,18 +58,20 @@ export async function buildApp({
   onRoute,
   ...options
 }: BuildOptions): Promise<Api> {
-  const log =
+  const serviceLog =
     requestLog !== undefined || settings.logRequests
-      ? new RequestLog(settings.logStaticFiles ? 'all' : 'api')
+      ? createServiceLog(
+          settings.logStaticFiles ? 'all' : 'api',
+          requestLog,
+          settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
+        )
       : undefined
+  const log = serviceLog?.controller
   const app = Fastify({
-    ...(log
+    ...(serviceLog
       ? {
-          loggerInstance: createLogger(
-            requestLog,
-            settings.logFile === '' ? undefined : { path: settings.logFile, maxBytes: settings.logFileBytes },
-          ),
-          logController: log,
+          loggerInstance: serviceLog.logger,
+          logController: serviceLog.controller,
           // Request lines carry no request id: every request logs through the one logger.
           childLoggerFactory: (logger) => logger,
         }
@@ -111,18 +114,18 @@ export async function buildApp({
     )
   })
 
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    done()
-  })
-  // While shutting down, a connection ends with the answer it carries; a kept-alive one would hold
-  // the close up until it idles out.
-  app.addHook('onSend', (_req, reply, _payload, done) => {
-    if (ctx.readiness?.draining) reply.header('Connection', 'close')
-    done()
-  })
-  installAuth(app, db, ctx.clock)
+  // The service's own header goes in the one hook every request passes, with the token lookup.
+  installAuth(app, db, ctx.clock, (reply) => reply.header('X-Content-Type-Options', 'nosniff'))
   if (checkAnswers) checkAnswersAgainstSchemas(app)
+  // One hook on the way out, after the tests' answer check (which reads the plain JSON): a JSON
+  // answer of 1 KiB or more goes out compressed when the client accepts it. While shutting down, a
+  // connection ends with the answer it carries; a kept-alive one would hold the close up until it
+  // idles out (a request already under way when the drain begins too).
+  const readiness = ctx.readiness
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (readiness?.draining) reply.header('Connection', 'close')
+    done(null, compressedAnswer(req, reply, payload))
+  })
   app.setErrorHandler(makeErrorHandler(settings.logRequests))
 
   await registerOpenApi(app, { docs: settings.apiDocs, version: settings.appVersion })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/open'
 import type { MemberRow } from './db/schema'
 import { NOT_ALLOWED } from './domain/ownership'
@@ -27,10 +27,17 @@ function isApiPath(url: string): boolean {
  * cannot add a header without a preflight, which the service never answers with a grant, so no
  * cross-site form or plain request can call the API.
  */
-export function installAuth(app: FastifyInstance, db: Db, clock: () => Date = () => new Date()): void {
+export function installAuth(
+  app: FastifyInstance,
+  db: Db,
+  clock: () => Date = () => new Date(),
+  /** What else every request needs before its route (the service's own headers). */
+  first?: (reply: FastifyReply) => void,
+): void {
   app.decorateRequest('member', null)
   // A callback hook, answered at once when the embedded database is free: no promise per request.
   app.addHook('onRequest', (req, reply, done) => {
+    first?.(reply)
     const token = req.headers[TOKEN_HEADER]
     if (req.method === 'POST' && isApiPath(req.url) && typeof token !== 'string') {
       reply.code(403).send(refusal(TOKEN_HEADER_MISSING))

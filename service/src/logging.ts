@@ -9,7 +9,8 @@ export type RequestLogScope = 'api' | 'all' | 'off'
 
 /** The path of a request URL: the query string is cut off, and anything unprintable is masked. */
 export function pathOf(url: string): string {
-  return url.split('?', 1)[0].replace(/[^\x21-\x7e]/g, '?')
+  const query = url.indexOf('?')
+  return (query === -1 ? url : url.slice(0, query)).replace(/[^\x21-\x7e]/g, '?')
 }
 
 export function isApiPath(url: string): boolean {
@@ -26,6 +27,15 @@ function bufferedStdout(): DestinationStream {
   return destination
 }
 
+/** Where the service's log lines go: standard output, a rolling file, or a line writer (tests). */
+function destinationOf(write?: LineWriter, file?: { path: string; maxBytes: number }): DestinationStream {
+  return write
+    ? { write: (line: string) => write(line.trimEnd()) }
+    : file
+      ? new RollingLogFile(file.path, file.maxBytes)
+      : bufferedStdout()
+}
+
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
  * file turned over by size (`MORVELA_LOG_FILE`). Standard output is written
@@ -33,15 +43,7 @@ function bufferedStdout(): DestinationStream {
  * or the pipe; what is still buffered is written out when the process exits. A line writer (tests)
  * gets each line as it is made.
  */
-export function createLogger(
-  write?: LineWriter,
-  file?: { path: string; maxBytes: number },
-): FastifyBaseLogger {
-  const destination: DestinationStream = write
-    ? { write: (line: string) => write(line.trimEnd()) }
-    : file
-      ? new RollingLogFile(file.path, file.maxBytes)
-      : bufferedStdout()
+function loggerOver(destination: DestinationStream): FastifyBaseLogger {
   return pino(
     {
       base: null,
@@ -60,26 +62,74 @@ export function createLogger(
   )
 }
 
+/** A JSON string of text that has no control characters (a method, a masked path). */
+function quoted(text: string): string {
+  return text.includes('"') || text.includes('\\') ? JSON.stringify(text) : `"${text}"`
+}
+
+// The time of a line changes once a millisecond; many requests share its text.
+let stampMs = 0
+let stampText = ''
+function isoNow(): string {
+  const now = Date.now()
+  if (now !== stampMs) {
+    stampMs = now
+    stampText = new Date(now).toISOString()
+  }
+  return stampText
+}
+
+/**
+ * One request line, the JSON pino writes for the same entry, written out by hand: a request line is
+ * made for every answer, and building an object for pino to walk cost more than the route itself.
+ */
+export function requestLine(method: string, path: string, status: number, ms: number): string {
+  return `{"level":"info","time":"${isoNow()}","method":${quoted(method)},"path":${quoted(path)},"status":${status},"ms":${ms}}\n`
+}
+
+/** The logger of a service and the stream its request lines go to, the same one. */
+export interface ServiceLog {
+  logger: FastifyBaseLogger
+  controller: RequestLog
+}
+
+/** The service's logger and its request lines, over one destination. */
+export function createServiceLog(
+  scope: Exclude<RequestLogScope, 'off'>,
+  write?: LineWriter,
+  file?: { path: string; maxBytes: number },
+): ServiceLog {
+  const destination = destinationOf(write, file)
+  return { logger: loggerOver(destination), controller: new RequestLog(scope, destination) }
+}
+
 /**
  * Fastify's log lines of requests, replaced by one line per answered request: method, path, status
  * and duration in ms. The query string is cut off and nothing of headers or bodies is written, since
  * tokens, passwords and SMS codes travel there. The listening address is printed by the server itself.
  */
 export class RequestLog extends LogController {
-  constructor(private readonly scope: RequestLogScope) {
+  constructor(
+    private readonly scope: RequestLogScope,
+    private readonly destination?: DestinationStream,
+  ) {
     super({ disableRequestLogging: scope === 'off' })
   }
 
   override incomingRequest(): void {}
 
   override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.scope === 'off' || (this.scope === 'api' && !isApiPath(request.url))) return
-    request.server.log.info({
-      method: request.method,
-      path: pathOf(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    })
+    const url = request.url
+    if (this.scope === 'off' || (this.scope === 'api' && !isApiPath(url))) return
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    if (this.destination)
+      this.destination.write(requestLine(request.method, pathOf(url), reply.statusCode, ms))
+    else request.server.log.info({ method: request.method, path: pathOf(url), status: reply.statusCode, ms })
+  }
+
+  /** A line of a request no route saw (one Node's parser could not read). */
+  lineOf(status: number): void {
+    if (this.destination) this.destination.write(requestLine('-', '-', status, 0))
   }
 
   override routeNotFound(): void {}

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Answer } from '../src/answers/envelope'
 import { Refusal, ok } from '../src/envelope'
-import { formatDateTime } from '../src/domain/china-time'
+import { formatDateTime, formatMinute } from '../src/domain/china-time'
 import { preparedArrays, preparedQuery } from '../src/db/prepared'
 import type { Db } from '../src/db/open'
 import { findMemberByToken, findMemberByTokenNow, keepsTokenHash, revokeToken } from '../src/domain/tokens'
@@ -109,6 +109,8 @@ describe('kept minute formatting', () => {
     const at = new Date(iso)
     expect(formatDateTime(at, zone)).toBe(direct(at, zone))
     expect(formatDateTime(new Date(at.getTime() + 1), zone)).toBe(direct(new Date(at.getTime() + 1), zone))
+    // The minute texts of cards are kept on their own: the same minute, also the second time.
+    for (let i = 0; i < 2; i++) expect(formatMinute(at, zone)).toBe(direct(at, zone).slice(0, 16))
   })
 })
 

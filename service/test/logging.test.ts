@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { requestLine } from '../src/logging'
 import { addMember, createTestService, type TestService } from './helpers'
 
 const lines: string[] = []
@@ -52,6 +53,15 @@ it.each([
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.json()).toEqual({ code: 45000, message: '请求地址无效', data: null })
     expect(entries()).toEqual(api ? [requestEntry('GET', url.split('?')[0], 400)] : [])
+  },
+)
+
+it.each(['/api/a"b', '/api/a\\b', '/api/"\\"', '/api/plain'])(
+  'writes a request line pino would have written, also for the path %s',
+  (path) => {
+    const line = requestLine('GET', path, 404, 0.4)
+    expect(line.endsWith('\n')).toBe(true)
+    expect(JSON.parse(line)).toEqual({ ...requestEntry('GET', path, 404), ms: 0.4 })
   },
 )
 

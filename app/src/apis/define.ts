@@ -37,7 +37,11 @@ export function callKind(name: string, kind?: 'read' | 'write'): 'read' | 'write
   return kind ?? (readingName.test(name) ? 'read' : 'write')
 }
 
-export type ApiCall<A, R> = ((args: A) => Promise<R>) & { readonly declared: DeclaredCall }
+export type ApiCall<A, R> = ((args: A) => Promise<R>) & {
+  readonly declared: DeclaredCall
+  /** Sends the call now; the first identical call soon after takes its answer over. */
+  readonly ahead: (args: A) => void
+}
 
 const registry = new Map<string, DeclaredCall>()
 
@@ -86,7 +90,7 @@ export function apiModule(module: string) {
       const declared = register({ module, name, method, path })
       const options = { kind: callKind(name, shape.kind) }
 
-      const send = (args: A): Promise<R> => {
+      const wire = (args: A): { address: string; body?: Record<string, unknown> } => {
         const values: Record<string, unknown> = { ...(args as Record<string, unknown>) }
         for (const [key, value] of Object.entries(shape.defaults ?? {})) {
           if (values[key] === undefined) values[key] = value
@@ -95,8 +99,7 @@ export function apiModule(module: string) {
 
         const query = shape.query === 'all' ? Object.entries(values) : pick(values, shape.query ?? [])
         const address = serviceAddress(path, query)
-        if (method === 'GET') return request.get<R>(address, undefined, options)
-        if (!shape.body) return request.post<R>(address, undefined, options)
+        if (method === 'GET' || !shape.body) return { address }
 
         const body: Record<string, unknown> = {}
         const entries = shape.body === 'all' ? Object.entries(values) : pick(values, shape.body)
@@ -104,9 +107,19 @@ export function apiModule(module: string) {
           // A field the caller left out is not sent.
           if (value !== undefined) body[key] = value
         }
+        return { address, body }
+      }
+      const send = (args: A): Promise<R> => {
+        const { address, body } = wire(args)
+        if (method === 'GET') return request.get<R>(address, undefined, options)
         return request.post<R>(address, body, options)
       }
-      return Object.assign(send, { declared })
+      /** Sends the call now for a screen that asks it soon (see `request.ahead`). */
+      const ahead = (args: A): void => {
+        const { address, body } = wire(args)
+        request.ahead(method, address, body)
+      }
+      return Object.assign(send, { declared, ahead })
     },
 
     /** Registers a call that does not go through the ServiceClient. */

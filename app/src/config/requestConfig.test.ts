@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { baseUrl } from './settings'
 import { isNoAnswer } from './failure'
-import { request, type FailureRecord } from './requestConfig'
+import { AHEAD_FRESH_MS, request, type FailureRecord } from './requestConfig'
 
 let fake: FakePlatform
 
@@ -150,5 +150,54 @@ describe('a call without an answer', () => {
     const missing = await failureOf(request.post(`${baseUrl}/user/y`))
     expect([isNoAnswer(refused), isNoAnswer(missing)]).toEqual([false, false])
     expect(fake.toasts.map((t) => t.title)).toEqual(['已报名'])
+  })
+})
+
+describe('answers asked ahead', () => {
+  const address = `${baseUrl}/social/x`
+
+  it('hands the answer to the first identical call only, and reads its refusal only then', async () => {
+    fake.service.reply('POST', '/social/x', { code: 45000, message: '不行', data: null })
+    request.ahead('POST', address, { page: 1 })
+    await Promise.resolve()
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(1)
+    // Nothing shown until a screen asks.
+    expect(fake.toasts).toEqual([])
+    expect((await failureOf(request.post(address, { page: 1 }))).errMsg).toBe('【request】不行')
+    expect(fake.toasts).toEqual([{ title: '不行', icon: 'none', duration: 3000 }])
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(1)
+    // Taken once: the next call asks anew.
+    fake.service.reply('POST', '/social/x', { code: 40000, message: '', data: 'fresh' })
+    expect(await request.post(address, { page: 1 })).toBe('fresh')
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(2)
+  })
+
+  it.each([
+    ['another body', () => request.post(address, { page: 2 })],
+    ['another token', () => ((fake.storageData.token = 'tk-2'), request.post(address, { page: 1 }))],
+  ])('is not taken by a call with %s', async (_case, call) => {
+    fake.service.reply('POST', '/social/x', { code: 40000, message: '', data: 'ok' })
+    request.ahead('POST', address, { page: 1 })
+    await call()
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(2)
+  })
+
+  it('asks again when the answer ahead got none, or came too long before the call', async () => {
+    const held = fake.service.hold('POST', '/social/x')
+    request.ahead('POST', address, { page: 1 })
+    held.fail()
+    fake.service.reply('POST', '/social/x', { code: 40000, message: '', data: 'again' })
+    expect(await request.post(address, { page: 1 })).toBe('again')
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(2)
+
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    try {
+      request.ahead('POST', address, { page: 1 })
+      clock.mockReturnValue(1_000_000 + AHEAD_FRESH_MS + 1)
+      expect(await request.post(address, { page: 1 })).toBe('again')
+    } finally {
+      clock.mockRestore()
+    }
+    expect(fake.requestsTo('POST', '/social/x')).toHaveLength(4)
   })
 })

@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import { loginExpired } from '@/store/loginState'
 import { markNoAnswer, toastNoAnswer } from './failure'
+import type { HttpResponse } from '@/platform/types'
 import { baseUrl, readTimeout, requestTimeout, tokenKey } from './settings'
 
 export { baseUrl }
@@ -41,6 +42,49 @@ function fail(statusCode: number, errMsg: string, data: unknown): FailureRecord 
   return { statusCode, errMsg, data }
 }
 
+/** How long an answer asked ahead waits for the call it was asked for; after that the call asks anew. */
+export const AHEAD_FRESH_MS = 10_000
+
+// Answers asked ahead of their screen (while the launch page waits, the home feed's first page), each
+// taken by the first identical call: same method, address, body and token. Nothing of the answer is
+// read before then, so refusals, a lost login and failures are handled as if the call had sent it.
+const ahead = new Map<string, { at: number; response: Promise<HttpResponse> }>()
+
+const aheadKey = (method: string, url: string, body: Fields | undefined, token: string) =>
+  JSON.stringify([method, url, body ?? null, token])
+
+function storedToken(): string {
+  const stored = usePlatform().storage.get<string>('token')
+  return typeof stored === 'string' ? stored : String(stored)
+}
+
+function askAhead(method: 'GET' | 'POST', url: string, body: Fields | undefined): void {
+  const token = storedToken()
+  const response = usePlatform().http.request({
+    url,
+    method,
+    headers: { [tokenKey]: token },
+    body,
+    timeout: readTimeout,
+  })
+  response.catch(() => undefined)
+  ahead.set(aheadKey(method, url, body, token), { at: Date.now(), response })
+}
+
+/** The answer asked ahead for this very call, once and while fresh; a failed one is asked again. */
+function takeAhead(
+  method: 'GET' | 'POST',
+  url: string,
+  body: Fields | undefined,
+  token: string,
+): Promise<HttpResponse> | undefined {
+  const key = aheadKey(method, url, body, token)
+  const found = ahead.get(key)
+  if (found === undefined) return undefined
+  ahead.delete(key)
+  return Date.now() - found.at <= AHEAD_FRESH_MS ? found.response : undefined
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   url: string,
@@ -48,23 +92,24 @@ async function send<T>(
   sent: unknown,
   options: CallOptions,
 ): Promise<T> {
-  const { http, storage, ui } = usePlatform()
+  const { http, ui } = usePlatform()
   const kind = options.kind ?? (method === 'GET' ? 'read' : 'write')
   const noAnswer = (statusCode: number) => {
     if (kind === 'write') toastNoAnswer()
     return markNoAnswer(fail(statusCode, '【request】数据工厂验证不通过', sent))
   }
-  const stored = storage.get<string>('token')
-  const token = typeof stored === 'string' ? stored : String(stored)
-  let response
-  try {
-    response = await http.request({
+  const token = storedToken()
+  const ask = () =>
+    http.request({
       url,
       method,
       headers: { [tokenKey]: token },
       body,
       timeout: kind === 'read' ? readTimeout : requestTimeout,
     })
+  let response
+  try {
+    response = await (takeAhead(method, url, body, token)?.catch(ask) ?? ask())
   } catch {
     throw noAnswer(0)
   }
@@ -101,5 +146,16 @@ export const request = {
   },
   post<T = unknown>(address: string, fields?: Fields, options: CallOptions = {}): Promise<T> {
     return send<T>('POST', address, fields, fields ?? {}, options)
+  },
+  /**
+   * Sends a call now whose answer a screen will ask for soon: the first identical `get`/`post` within
+   * `AHEAD_FRESH_MS` takes the answer over instead of sending again.
+   */
+  ahead(method: 'GET' | 'POST', address: string, fields?: Fields): void {
+    askAhead(
+      method,
+      method === 'GET' && fields ? withQuery(address, fields) : address,
+      method === 'POST' ? fields : undefined,
+    )
   },
 }

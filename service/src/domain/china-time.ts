@@ -83,9 +83,29 @@ export function formatDateTime(at: Date, timeZone = DEFAULT_TIME_ZONE): string {
   return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
 }
 
+// A page of cards formats one minute text per card: the texts are kept per zone too (bounded).
+const minuteTexts = new Map<string, Map<number, string>>()
+
 /** "YYYY-MM-DD HH:mm" in local time. */
 export function formatMinute(at: Date, timeZone = DEFAULT_TIME_ZONE): string {
-  return formatDateTime(at, timeZone).slice(0, 16)
+  const ms = at.getTime()
+  if (!Number.isFinite(ms)) return formatDateTime(at, timeZone).slice(0, 16)
+  const minute = Math.floor(ms / 60_000)
+  let texts = minuteTexts.get(timeZone)
+  if (texts === undefined) {
+    texts = new Map()
+    minuteTexts.set(timeZone, texts)
+  }
+  let text = texts.get(minute)
+  if (text === undefined) {
+    const start = localParts(new Date(minute * 60_000), timeZone)
+    // Old offsets with seconds (local mean time) do not start local minutes on UTC ones.
+    if (start.second !== 0) return formatDateTime(at, timeZone).slice(0, 16)
+    text = `${start.year}-${two(start.month)}-${two(start.day)} ${two(start.hour)}:${two(start.minute)}`
+    if (texts.size >= MINUTE_CACHE_SIZE) texts.delete(texts.keys().next().value as number)
+    texts.set(minute, text)
+  }
+  return text
 }
 
 /** The instant of a local wall-clock time ("YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]"); null if malformed. */

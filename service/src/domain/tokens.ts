@@ -92,13 +92,31 @@ const touchToken = preparedQuery((db: Db, usedAt: string, tokenHash: string) =>
 
 type LiveRow = MemberRow & { token_used_at: string | null }
 
+// The oldest birth and last use a live token may have, and the last use that is written again, as
+// of one moment: requests of the same millisecond share them rather than each formatting three dates.
+let cutoffsAt = Number.NaN
+let cutoffs = { born: '', used: '', touch: '' }
+function cutoffsOf(at: Date): typeof cutoffs {
+  const ms = at.getTime()
+  if (ms !== cutoffsAt) {
+    cutoffs = {
+      born: before(at, TOKEN_LIFETIME_MS),
+      used: before(at, TOKEN_IDLE_LIFETIME_MS),
+      touch: before(at, USE_RESOLUTION_MS),
+    }
+    cutoffsAt = ms
+  }
+  return cutoffs
+}
+
 function lookupArgs(token: string, at: Date): [string, string, string] | undefined {
   if (token === '' || token.length > 200) return undefined
-  return [hashToken(token), before(at, TOKEN_LIFETIME_MS), before(at, TOKEN_IDLE_LIFETIME_MS)]
+  const { born, used } = cutoffsOf(at)
+  return [hashToken(token), born, used]
 }
 
 function needsTouch(row: LiveRow, at: Date): boolean {
-  return row.token_used_at === null || row.token_used_at <= before(at, USE_RESOLUTION_MS)
+  return row.token_used_at === null || row.token_used_at <= cutoffsOf(at).touch
 }
 
 function memberOf(row: LiveRow): MemberRow {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
-// The warm-up loads the device tab, then its reading pages, then the engine, once, at idle time.
+// The device tab, when shown, loads its reading pages and then the engine, the engine once.
 const { loaded } = vi.hoisted(() => ({ loaded: [] as string[] }))
 vi.mock('@/router', () => ({ preloadPage: (path: string) => loaded.push(path) }))
 vi.mock('./chartEngine', () => {
@@ -8,24 +8,14 @@ vi.mock('./chartEngine', () => {
   return { createChart: () => undefined }
 })
 
-afterEach(() => vi.useRealTimers())
-
-describe('chart loader warm-up', () => {
-  it('waits for idle time, loads pages before the engine, and runs once', async () => {
-    vi.useFakeTimers()
-    vi.stubGlobal('requestIdleCallback', undefined)
-    const { warmDevicePagesWhenIdle, loadChartEngine } = await import('./chartLoader')
-    warmDevicePagesWhenIdle(1000)
-    warmDevicePagesWhenIdle(1000)
+describe('chart loader', () => {
+  it('loads the reading pages before the engine, and the engine once', async () => {
+    const { preloadReadingPages, loadChartEngine } = await import('./chartLoader')
     expect(loaded).toEqual([])
-    vi.advanceTimersByTime(1000)
+    preloadReadingPages()
+    preloadReadingPages()
     await loadChartEngine()
-    expect(loaded).toEqual([
-      'pages/taBar/fatility/fatility',
-      'pages/taBar/fatility/details',
-      'pages/taBar/fatility/detail',
-      'engine',
-    ])
-    vi.unstubAllGlobals()
+    const pages = ['pages/taBar/fatility/details', 'pages/taBar/fatility/detail']
+    expect(loaded).toEqual([...pages, ...pages, 'engine'])
   })
 })

@@ -1,6 +1,6 @@
-// Loads the chart engine once. The engine is the largest file of the app, so it is fetched ahead of
-// use: at idle time once the home tab is shown, and again (a no-op by then) when the device tab is
-// shown, after the reading pages' own files so that those come first.
+// Loads the chart engine once. The engine is the largest file of the app (as big as the rest of a
+// start together), so it is fetched ahead of use only when the device tab is shown, after the reading
+// pages' own files so that those come first; a start that never opens the device tab never loads it.
 import { preloadPage } from '@/router'
 
 type Engine = typeof import('./chartEngine')
@@ -26,22 +26,4 @@ export const readingPages = ['pages/taBar/fatility/details', 'pages/taBar/fatili
 export function preloadReadingPages(): void {
   for (const path of readingPages) preloadPage(path)
   preloadChart()
-}
-
-let warming = false
-
-/**
- * Once, when the browser is next idle (or after `fallbackMs` where it has no idle callback): the
- * device tab's files, its reading pages' and the chart engine. Nothing is shown or called.
- */
-export function warmDevicePagesWhenIdle(fallbackMs = 1000): void {
-  if (warming) return
-  warming = true
-  const warm = () => {
-    preloadPage('pages/taBar/fatility/fatility')
-    preloadReadingPages()
-  }
-  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(warm, { timeout: fallbackMs })
-  else setTimeout(warm, fallbackMs)
 }

@@ -138,7 +138,7 @@ async function likedAmong(db: Db, viewerId: number, ids: number[]): Promise<Set<
   return new Set(rows.map((row) => Number(row.note_id)))
 }
 
-function toCard(row: NoteWithAuthor, liked: Set<number>, followed: Set<number>, timeZone: string): NoteCard {
+function toCard(row: NoteWithAuthor, liked: boolean, followed: boolean, timeZone: string): NoteCard {
   return {
     id: row.id,
     userId: row.member_id,
@@ -146,8 +146,8 @@ function toCard(row: NoteWithAuthor, liked: Set<number>, followed: Set<number>, 
     publisherPhoto: row.head_portrait,
     userName: row.user_name,
     createdTime: formatMinute(new Date(row.created_at), timeZone),
-    isFollow: followed.has(row.member_id) ? 1 : 0,
-    isLike: liked.has(row.id) ? 1 : 0,
+    isFollow: followed ? 1 : 0,
+    isLike: liked ? 1 : 0,
     isOpen: row.is_open,
     title: row.title,
     summary: row.summary,
@@ -176,7 +176,7 @@ async function toCards(
       rows.map((row) => row.member_id),
     ),
   ])
-  return rows.map((row) => toCard(row, liked, followed, timeZone))
+  return rows.map((row) => toCard(row, liked.has(row.id), followed.has(row.member_id), timeZone))
 }
 
 async function keptCount(db: Db, memberId: number, column: 'all_notes' | 'public_notes'): Promise<number> {
@@ -245,14 +245,7 @@ function toPage(
   timeZone: string,
   kept?: Kept,
 ): { cards: NoteCard[]; keptTotal: number | null } {
-  const cards = rows.map((row) =>
-    toCard(
-      row,
-      row.is_like ? new Set([row.id]) : new Set(),
-      row.is_follow ? new Set([row.member_id]) : new Set(),
-      timeZone,
-    ),
-  )
+  const cards = rows.map((row) => toCard(row, Boolean(row.is_like), Boolean(row.is_follow), timeZone))
   const first = rows[0]?.kept_total
   return { cards, keptTotal: kept && first !== undefined && first !== null ? Number(first) : null }
 }
@@ -299,6 +292,12 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
   const window = pageWindow(query.nowPage, query.pageSize)
   const { viewerId, pushUserId, onlyFollowed } = query
   const title = query.title ?? ''
+
+  // The notes tab itself, the busiest call: its one prepared statement, nothing built.
+  if (query.experimentId === undefined && title === '' && !onlyFollowed && !(pushUserId > 0)) {
+    const { cards, keptTotal } = await loadFeedPage(db, viewerId, window, timeZone)
+    return { records: cards, total: keptTotal ?? (await keptCount(db, ALL_AUTHORS, 'public_notes')) }
+  }
 
   let ids: IdQuery
   let order: 'asc' | 'desc' = 'desc'
@@ -350,26 +349,13 @@ export async function findNotes(db: Db, query: NoteQuery, timeZone: string): Pro
         .executeTakeFirst()
       return Number(row?.n ?? 0)
     }
-  } else if (pushUserId > 0) {
+  } else {
     const own = pushUserId === viewerId
     let q = db.selectFrom('notes').select('notes.id').where('notes.member_id', '=', pushUserId)
     if (!own) q = q.where('notes.is_open', '=', 1)
     ids = q.orderBy('notes.id', 'desc') as unknown as IdQuery
     kept = { memberId: pushUserId, column: own ? 'all_notes' : 'public_notes' }
     total = () => keptCount(db, pushUserId, own ? 'all_notes' : 'public_notes')
-  } else {
-    ids = db
-      .selectFrom('notes')
-      .select('notes.id')
-      .where('notes.is_open', '=', 1)
-      .orderBy('notes.id', 'desc') as unknown as IdQuery
-    kept = FEED_KEPT
-    total = () => keptCount(db, ALL_AUTHORS, 'public_notes')
-  }
-
-  if (kept === FEED_KEPT) {
-    const { cards, keptTotal } = await loadFeedPage(db, viewerId, window, timeZone)
-    return { records: cards, total: keptTotal ?? (await total()) }
   }
   const page = ids.limit(window.limit).offset(window.offset)
   if (kept) {
