@@ -18,7 +18,8 @@ import { createWebNetwork } from './network'
 export function warmPlatformUi(when: 'now' | 'idle'): void {
   const warm = () => void warmUi().catch(() => undefined)
   if (when === 'now') warm()
-  else if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 })
+  else if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(warm, { timeout: 3000 })
   else setTimeout(warm, 3000)
 }
 

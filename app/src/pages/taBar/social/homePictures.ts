@@ -1,6 +1,8 @@
 // The pictures the home tab shows when a signed-in start opens it (the tab bar with the home tab
-// selected, the search and publish buttons, a note card's marks and buttons), made ready by the launch
-// page while it waits.
+// selected, the search and publish buttons, a note card's marks and buttons, the default avatar), made ready as soon as the
+// tab's code runs: a signed-in start loads it in the launch page's wait.
+import { warmPictures } from '@/components/media/warmPictures'
+import defaultAvatar from '@/static/images/my/avatar.svg'
 import commentIcon from '@/static/images/social/comment.svg'
 import deviceIcon from '@/static/images/social/device.svg'
 import likeOnIcon from '@/static/images/social/like-on.svg'
@@ -23,4 +25,7 @@ export const homePictures = [
   commentIcon,
   likeIcon,
   likeOnIcon,
+  defaultAvatar,
 ]
+
+warmPictures(homePictures)
