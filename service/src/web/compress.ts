@@ -49,9 +49,11 @@ function isJson(reply: FastifyReply): boolean {
  * anything else unchanged. Files (streams and buffers) are never touched here.
  */
 export function compressedAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  // A string under the size in UTF-16 units may still pass it in bytes (Chinese text takes 3).
+  // A string under the size in UTF-16 units may still pass it in bytes (Chinese text takes 3); one of
+  // the size or more passes it anyway, and is not counted through.
   if (typeof payload !== 'string' || payload.length * 3 < COMPRESS_FROM_BYTES) return payload
-  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || !isJson(reply)) return payload
+  if (payload.length < COMPRESS_FROM_BYTES && Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload
+  if (!isJson(reply)) return payload
   if (reply.hasHeader('content-encoding')) return payload
   reply.header('Vary', 'Accept-Encoding')
   const coding = codingFor(req.headers['accept-encoding'])

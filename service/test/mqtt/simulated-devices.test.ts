@@ -12,6 +12,33 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
+/** The simulator with its devices as MQTT clients of the test service's broker. */
+function mqttSimulator() {
+  return createSimulator(service.db, service.settings, {
+    devices: simulatedDevices({
+      db: service.db,
+      url: service.network!.deviceUrl,
+      secret: 'sim-test-secret',
+      timeZone: service.settings.timeZone,
+      messagesPerSecond: 4,
+    }),
+  })
+}
+
+/** Switches output 1 on for good, as the control page does; answers once the device confirmed or not. */
+function switchOn(m: Awaited<ReturnType<typeof addMember>>, serial: string) {
+  return caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
+    body: {
+      clientId: serial,
+      outNumber: 1,
+      status: 'N',
+      startDuration: 0,
+      endDuration: 0,
+      userId: m.member.id,
+    },
+  })
+}
+
 it('the simulated devices publish their readings over MQTT and ack their commands themselves', async () => {
   const m = await addMember(service.db)
   const now = new Date()
@@ -21,15 +48,7 @@ it('the simulated devices publish their readings over MQTT and ack their command
     lastReadingAt: new Date(now.getTime() - 3 * 60_000),
   })
   await addOutput(service.db, 'SMI-SIMQ-1', 1, 'pump')
-  const simulator = createSimulator(service.db, service.settings, {
-    devices: simulatedDevices({
-      db: service.db,
-      url: service.network!.deviceUrl,
-      secret: 'sim-test-secret',
-      timeZone: service.settings.timeZone,
-      messagesPerSecond: 4,
-    }),
-  })
+  const simulator = mqttSimulator()
   try {
     await simulator.tick(now)
     // Nothing was written by the simulator itself: the readings arrive through the broker.
@@ -44,17 +63,7 @@ it('the simulated devices publish their readings over MQTT and ack their command
       },
       { timeout: 5000 },
     )
-    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
-      body: {
-        clientId: 'SMI-SIMQ-1',
-        outNumber: 1,
-        status: 'N',
-        startDuration: 0,
-        endDuration: 0,
-        userId: m.member.id,
-      },
-    })
-    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+    expect(await switchOn(m, 'SMI-SIMQ-1')).toMatchObject({ code: 40000, message: '指令已生效' })
   } finally {
     await simulator.stop()
   }
@@ -66,28 +75,10 @@ it('a simulated device with no readings due is online and confirms a command', a
   // Its last reading is this minute's: the round has nothing for it to publish.
   await addDevice(service.db, 'SMI-SIMQ-2', { memberId: m.member.id, simulated: true, lastReadingAt: now })
   await addOutput(service.db, 'SMI-SIMQ-2', 1, 'pump')
-  const simulator = createSimulator(service.db, service.settings, {
-    devices: simulatedDevices({
-      db: service.db,
-      url: service.network!.deviceUrl,
-      secret: 'sim-test-secret',
-      timeZone: service.settings.timeZone,
-      messagesPerSecond: 4,
-    }),
-  })
+  const simulator = mqttSimulator()
   try {
     await simulator.tick(now)
-    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
-      body: {
-        clientId: 'SMI-SIMQ-2',
-        outNumber: 1,
-        status: 'N',
-        startDuration: 0,
-        endDuration: 0,
-        userId: m.member.id,
-      },
-    })
-    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+    expect(await switchOn(m, 'SMI-SIMQ-2')).toMatchObject({ code: 40000, message: '指令已生效' })
   } finally {
     await simulator.stop()
   }
@@ -107,15 +98,7 @@ it('connects every simulated device before the first fills its gap, so a later o
     lastReadingAt: new Date(now.getTime() - 3 * 60_000),
   })
   await addOutput(service.db, 'SMI-SIMQ-5', 1, 'pump')
-  const simulator = createSimulator(service.db, service.settings, {
-    devices: simulatedDevices({
-      db: service.db,
-      url: service.network!.deviceUrl,
-      secret: 'sim-test-secret',
-      timeZone: service.settings.timeZone,
-      messagesPerSecond: 4,
-    }),
-  })
+  const simulator = mqttSimulator()
   let filled = false
   const tick = simulator.tick(now).then(() => (filled = true))
   try {
@@ -127,17 +110,7 @@ it('connects every simulated device before the first fills its gap, so a later o
         .executeTakeFirstOrThrow()
     await vi.waitFor(async () => expect((await status()).link_status).toBe('online'), { timeout: 5000 })
     expect(filled).toBe(false)
-    const answer = await caller(service)('POST', '/equipment/mqttPush/pushSMIMessage', m.token, {
-      body: {
-        clientId: 'SMI-SIMQ-5',
-        outNumber: 1,
-        status: 'N',
-        startDuration: 0,
-        endDuration: 0,
-        userId: m.member.id,
-      },
-    })
-    expect(answer).toMatchObject({ code: 40000, message: '指令已生效' })
+    expect(await switchOn(m, 'SMI-SIMQ-5')).toMatchObject({ code: 40000, message: '指令已生效' })
   } finally {
     await tick
     await simulator.stop()

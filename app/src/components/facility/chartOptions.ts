@@ -163,7 +163,11 @@ export function chartDrawing(
       data: Array.isArray(entry?.data) ? entry.data : [],
       smooth: true,
       // A lone reading (the first after a binding) has no line to be seen on: draw it as a dot.
+      // (every symbol: by default ECharts keeps only those at labelled times).
       showSymbol: valuesIn(entry?.data) === 1,
+      showAllSymbol: true,
+      symbol: 'circle',
+      symbolSize: 8,
       connectNulls: true,
       lineStyle: { width: 2, color },
       itemStyle: { color },

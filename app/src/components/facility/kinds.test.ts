@@ -110,6 +110,7 @@ describe('the chart drawing', () => {
     const lone = chartDrawing(readings([null, 14.2, null]), null, '℃').option as Record<string, any>
     const line = chartDrawing(readings([13, 14.2, 15]), null, '℃').option as Record<string, any>
     expect([lone.series[0].showSymbol, line.series[0].showSymbol]).toEqual([true, false])
+    expect(lone.series[0].showAllSymbol).toBe(true)
   })
 
   it('draws an empty grid for an empty period and says so', () => {

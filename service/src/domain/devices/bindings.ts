@@ -133,17 +133,17 @@ export async function unbindDevice(db: Db, memberId: number, bindingId: number, 
   })
 }
 
+/** A member's binding of a serial, read on every call about a device. */
+const bindingOf = preparedQuery((db: Db, serial: string, memberId: number) =>
+  db.selectFrom('device_bindings').selectAll().where('serial', '=', serial).where('member_id', '=', memberId),
+)
+
 /**
  * The member's binding of a serial. Calls keyed by a serial name no member, so the token's member
  * must hold the device; any other serial, existing or not, is refused alike.
  */
 export async function ownedDevice(db: Db, memberId: number, serial: string): Promise<DeviceBindingRow> {
-  const binding = await db
-    .selectFrom('device_bindings')
-    .selectAll()
-    .where('serial', '=', serial)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  const [binding] = await bindingOf(db, serial, memberId)
   return ownedOrRefused(binding)
 }
 

@@ -21,6 +21,7 @@ export interface ChartSpan {
 }
 
 export interface ChartData {
+  /** Not to be changed: the charts of the same span share one frozen list. */
   categories: string[]
   series: { name: string; data: (number | null)[] }[]
 }
@@ -139,16 +140,24 @@ function steadyLabels(
 /** Label lists of recent spans: charts of the same days (every device, every member) share them. */
 const labelsKept = new Map<string, readonly string[]>()
 const LABELS_KEPT = 64
+/** The JSON text of each kept list, so that an answer writes a shared list without reading it again. */
+const labelTexts = new WeakMap<readonly string[], string>()
 
 function keptLabels(start: number, width: number, n: number, offset: number, bucketHours: number): string[] {
   const key = `${start}|${width}|${n}|${offset}|${bucketHours}`
   let labels = labelsKept.get(key)
   if (!labels) {
-    labels = steadyLabels(start, width, n, offset, bucketHours)
+    labels = Object.freeze(steadyLabels(start, width, n, offset, bucketHours))
+    labelTexts.set(labels, JSON.stringify(labels))
     if (labelsKept.size >= LABELS_KEPT) labelsKept.delete(labelsKept.keys().next().value!)
     labelsKept.set(key, labels)
   }
-  return labels.slice()
+  return labels as string[]
+}
+
+/** The JSON text of a label list the charts keep (shared, hence frozen); undefined for any other list. */
+export function keptLabelsText(labels: readonly string[]): string | undefined {
+  return labelTexts.get(labels)
 }
 
 function bucketsOf(span: ChartSpan): number {

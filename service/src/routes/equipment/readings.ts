@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { chartAnswerSerializer } from '../../answers/chart-text'
 import { ChartData, CurrentReadings } from '../../answers/devices'
 import { Answer } from '../../answers/envelope'
 import { requireMember } from '../../auth'
@@ -58,12 +59,15 @@ function registerReadings(api: Api, ctx: AppContext): void {
 
   api.post(
     '/mqtt/getOverAllByClientIdUNI',
-    { schema: { body: ChartQuery, response: Answer(ChartData) } },
+    { schema: { body: ChartQuery, response: Answer(ChartData) }, serializerCompiler: chartAnswerSerializer },
     (req) => chart(req, req.body),
   )
   api.get(
     '/mqtt/getOverAllByClientId',
-    { schema: { querystring: ChartQuery, response: Answer(ChartData) } },
+    {
+      schema: { querystring: ChartQuery, response: Answer(ChartData) },
+      serializerCompiler: chartAnswerSerializer,
+    },
     (req) => chart(req, req.query),
   )
 

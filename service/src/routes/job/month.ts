@@ -1,4 +1,5 @@
 import { requireMember } from '../../auth'
+import { chartAnswerSerializer } from '../../answers/chart-text'
 import { ChartData } from '../../answers/devices'
 import { Answer } from '../../answers/envelope'
 import { ok } from '../../envelope'
@@ -17,7 +18,7 @@ const MonthQuery = Fields({ label: Label, untitled: Serial() })
 function registerMonthView(api: Api, ctx: AppContext): void {
   api.post(
     '/equipment/findEquipmentYearDataListUni',
-    { schema: { body: MonthQuery, response: Answer(ChartData) } },
+    { schema: { body: MonthQuery, response: Answer(ChartData) }, serializerCompiler: chartAnswerSerializer },
     async (req) => {
       const me = requireMember(req)
       const binding = await ownedDevice(ctx.db, me.id, req.body.untitled)
