@@ -11,11 +11,18 @@ export function warmPictures(addresses: readonly string[]): void {
     if (!address || held.has(address)) continue
     const image = new Image()
     image.decoding = 'async'
-    image.src = address
     held.set(address, image)
-    // Decoded ahead as well, where the browser can; a picture that fails is the page's to show.
-    void image.decode?.().catch(() => undefined)
+    // One picture a task, when the browser is idle: the launch page's timer never waits behind them,
+    // and a picture not ready yet when its page shows is made ready by the page, as it would be anyway.
+    whenIdle(() => {
+      image.src = address
+    })
   }
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work)
+  else setTimeout(work, 0)
 }
 
 /** The pictures held so far (for tests). */
