@@ -1,8 +1,8 @@
 import { createApp, watchEffect } from 'vue'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
-import { loadLoginState } from '@/store/loginState'
+import { createWebPlatform, warmPlatformUi } from '@/platform/web'
+import { loadLoginState, loginState } from '@/store/loginState'
 import { careMode, loadCareMode } from '@/store/careMode'
 import { entryPath } from '@/router/pageTable'
 import { open } from '@/router'
@@ -34,6 +34,7 @@ app.mount('#app')
 void open(entryPath).then(() => {
   installBrowserHistory()
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  warmPlatformUi(loginState.token === '' ? 'now' : 'idle')
   // The service worker's registration is not needed for the first screen: its code comes after it.
   void import('@/platform/web/appWorker').then(({ registerAppWorker }) => registerAppWorker())
 })

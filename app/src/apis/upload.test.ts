@@ -138,10 +138,16 @@ describe('pictures at the size shown', () => {
     expect(sizedMediaAddress('p.jpg', css)).toBe(`${imageUrl}p.jpg?w=${pixels}`)
   })
 
-  it('takes a share of the screen as laid out: at most 500 px wide', () => {
-    vi.stubGlobal('innerWidth', 375)
+  it('takes a share of the screen as laid out: at most 500 px wide, the width read anew after a resize', () => {
+    const resized = (width: number) => {
+      vi.stubGlobal('innerWidth', width)
+      window.dispatchEvent(new Event('resize'))
+    }
+    resized(375)
     expect(screenShare(1 / 3)).toBe(125)
-    vi.stubGlobal('innerWidth', 1280)
+    resized(1280)
     expect(screenShare(0.5)).toBe(250)
+    resized(320)
+    expect(screenShare(0.5)).toBe(160)
   })
 })

@@ -147,11 +147,29 @@ export function mediaAddress(name: string): string {
 // The app is laid out for at most this wide a screen (wider ones show it centred).
 const LAYOUT_WIDTH_MAX = 500
 
+// The window's width, read once and again after each resize: reading it while a list renders makes
+// the browser lay the half-built page out again for every card that asks.
+let windowWidth: number | undefined
+let watchingResize = false
+
+function cssWindowWidth(): number {
+  if (windowWidth === undefined) {
+    const width = globalThis.innerWidth
+    windowWidth = typeof width === 'number' && width > 0 ? width : 375
+    if (!watchingResize && typeof globalThis.addEventListener === 'function') {
+      watchingResize = true
+      globalThis.addEventListener('resize', () => (windowWidth = undefined))
+    }
+  }
+  return windowWidth
+}
+
+// Read while this code loads (ahead of the screens that show pictures), when nothing is left to lay out.
+cssWindowWidth()
+
 /** A share of the screen's width in CSS pixels, as the layout shows it. */
 export function screenShare(fraction: number): number {
-  const width =
-    typeof globalThis.innerWidth === 'number' && globalThis.innerWidth > 0 ? globalThis.innerWidth : 375
-  return Math.min(width, LAYOUT_WIDTH_MAX) * fraction
+  return Math.min(cssWindowWidth(), LAYOUT_WIDTH_MAX) * fraction
 }
 
 /**

@@ -8,14 +8,24 @@ import { createFrontUi, warmUi } from './uiFront'
 import { createWebUpdate } from './update'
 import { createWebNetwork } from './network'
 
+/**
+ * The toasts' and dialogs' code (and Vant's pieces with their styles), fetched and run ahead of the first
+ * toast, so that a failure on a signal lost later can still be told. The entry asks for it once the
+ * launch page is shown. When the wait opens the sign-in page it comes at once, within the wait, so that
+ * its style sheets are not added while the sign-in page is drawn; a signed-in start leaves the wait's
+ * connections to the home tab's files and its first page, and takes it once the browser is idle.
+ */
+export function warmPlatformUi(when: 'now' | 'idle'): void {
+  const warm = () => void warmUi().catch(() => undefined)
+  if (when === 'now') warm()
+  else if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(warm, { timeout: 3000 })
+  else setTimeout(warm, 3000)
+}
+
 /** The platform of the app running in a phone's browser. */
 export function createWebPlatform(): Platform {
   const ui = createFrontUi()
-  // The toasts' and dialogs' code comes once the start is done, so that a failure on a signal lost
-  // later can still be told.
-  const warm = () => void warmUi().catch(() => undefined)
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 3000 })
-  else setTimeout(warm, 3000)
   const storage = createWebStorage()
   const http = createWebHttp()
   return {
