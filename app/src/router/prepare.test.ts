@@ -25,7 +25,8 @@ async function hostWithPages(log: StepLog) {
   return { host, setups }
 }
 
-const frameOf = (host: TestHost, path: string) => host.wrapper.find(`[data-page="${path}"]`)
+const frameOf = (host: TestHost, path: string) => host.wrapper.find(`[data-page-key][data-page="${path}"]`)
+const preparedFrameOf = (host: TestHost, path: string) => host.wrapper.find(`[data-prepared="${path}"]`)
 
 describe('prepared pages', () => {
   it.each([
@@ -38,7 +39,9 @@ describe('prepared pages', () => {
       const { host, setups } = await hostWithPages(log)
       preparePage(path)
       await host.flush()
-      const frame = frameOf(host, path)
+      // Rendered, but no page of the app yet: the journeys' page marks are not on it.
+      expect(frameOf(host, path).exists()).toBe(false)
+      const frame = preparedFrameOf(host, path)
       expect(frame.exists()).toBe(true)
       expect(frame.element.classList.contains('page-prepared')).toBe(true)
       expect(frame.element.hasAttribute('inert')).toBe(true)
@@ -52,6 +55,7 @@ describe('prepared pages', () => {
       expect(frameOf(host, path).element).toBe(frame.element)
       expect(frame.element.classList.contains('page-prepared')).toBe(false)
       expect(frame.element.hasAttribute('inert')).toBe(false)
+      expect(frame.element.hasAttribute('data-prepared')).toBe(false)
       const name = path.split('/').pop()
       expect(log).toEqual(['start unload', `${name} load {}`, `${name} show`, `${name} ready`])
       expect(setups.filter((s) => s === name)).toHaveLength(1)
@@ -69,6 +73,7 @@ describe('prepared pages', () => {
     expect(host.stackPaths()).toEqual([login])
     expect(setups).toEqual(['start', 'login'])
     expect(host.wrapper.findAll(`[data-page="${login}"]`)).toHaveLength(1)
+    expect(host.wrapper.findAll('[data-prepared]')).toHaveLength(0)
     expect(preparedPages).toHaveLength(0)
   })
 
@@ -81,7 +86,8 @@ describe('prepared pages', () => {
     await host.flush()
     expect(log).toEqual(['start hide', 'pwd load {"id":"3"}', 'pwd show', 'pwd ready'])
     // The opened page is a page of its own; the prepared one still waits, out of sight.
-    expect(host.wrapper.findAll('[data-page="pages/editme/pwd"]')).toHaveLength(2)
+    expect(host.wrapper.findAll('[data-page="pages/editme/pwd"]')).toHaveLength(1)
+    expect(preparedFrameOf(host, 'pages/editme/pwd').exists()).toBe(true)
     expect(preparedPages).toHaveLength(1)
 
     log.length = 0
@@ -89,6 +95,6 @@ describe('prepared pages', () => {
     await host.flush()
     expect(log).toEqual(['pwd unload', 'start unload'])
     expect(preparedPages).toHaveLength(0)
-    expect(host.wrapper.findAll('[data-page="pages/editme/pwd"]')).toHaveLength(0)
+    expect(host.wrapper.findAll('[data-page],[data-prepared]')).toHaveLength(0)
   })
 })

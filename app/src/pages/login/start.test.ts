@@ -128,7 +128,7 @@ describe('launch page: route timer', () => {
       await launch(ok({ version: '1.5.2', appUrl: '', isUp: 0 }), { storage })
       await vi.dynamicImportSettled()
       await wait(1999)
-      const ready = host.wrapper.find(`[data-page="${next}"]`)
+      const ready = host.wrapper.find(`[data-prepared="${next}"]`)
       expect(ready.exists()).toBe(true)
       expect(ready.classes()).toContain('page-prepared')
       expect(host.stackPaths()).toEqual(['pages/login/start'])
@@ -136,7 +136,8 @@ describe('launch page: route timer', () => {
       expect(host.stackPaths()).toEqual([next])
       expect(host.wrapper.find(`[data-page="${next}"]`).element).toBe(ready.element)
       expect(ready.classes()).not.toContain('page-prepared')
-      // The launch page asked once; the page it opened asks nothing of its own.
+      expect(ready.attributes('data-prepared')).toBeUndefined()
+      // One version call: the page opened is the one prepared, and it asks no version of its own.
       expect(fake.requestsTo('GET', versionPath)).toHaveLength(1)
     },
   )
