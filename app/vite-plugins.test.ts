@@ -5,6 +5,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { expect, it } from 'vitest'
 import {
+  compactHtml,
   earlyScriptTag,
   preloadTags,
   withoutRemoteFontSources,
@@ -114,5 +115,29 @@ it('keeps the font sources inside a stylesheet and drops those on other sites', 
   expect(withoutRemoteFontSources(`.a{color:red}${face}.b{background:url(//x.test/a.png)}`)).toBe(
     '.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)format("woff2")}' +
       '.b{background:url(//x.test/a.png)}',
+  )
+})
+
+it('writes index.html without comments and line breaks between tags, its scripts and styles as they are', () => {
+  const script = '<script>if (a <!-- b) {\n  x = "<!-- kept -->"\n}</script>'
+  const style = '<style>\n  .a > .b { color: red }\n</style>'
+  const html = `<!doctype html>
+<html>
+  <head>
+    ${script}
+    <!-- a note for whoever reads the source -->
+    <link
+      rel="icon"
+      href="data:,"
+    />
+    ${style}
+  </head>
+  <body>
+    <div id="app"></div>
+  </body>
+</html>
+`
+  expect(compactHtml(html)).toBe(
+    `<!doctype html><html><head>${script}<link rel="icon" href="data:," />${style}</head><body><div id="app"></div></body></html>`,
   )
 })

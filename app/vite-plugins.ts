@@ -161,6 +161,36 @@ export function preloadTags(
   return tags
 }
 
+/**
+ * index.html as it is sent: without its comments and without the line breaks and indents between
+ * tags. Scripts and styles are left exactly as they are (the page policy allows the inline script
+ * by its hash); a text between tags keeps its spaces.
+ */
+export function compactHtml(html: string): string {
+  const parts = html.split(/(<(script|style)\b[^>]*>[\s\S]*?<\/\2>)/)
+  let out = ''
+  // split() gives text, then for each script or style its whole element and its tag name.
+  for (let i = 0; i < parts.length; i += 3) {
+    out += parts[i]
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/>\s+</g, '><')
+      .replace(/\s*\n\s*/g, ' ')
+      .replace(i > 0 ? /^\s+/ : /^/, '')
+      .replace(i + 1 < parts.length ? /\s+$/ : /$/, '')
+    if (i + 1 < parts.length) out += parts[i + 1]
+  }
+  return out.trim()
+}
+
+/** Writes index.html compact (`compactHtml`), once every other step has put in what it puts in. */
+export function compactIndexHtml(): Plugin {
+  return {
+    name: 'morvela-compact-index-html',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => compactHtml(html) },
+  }
+}
+
 /** index.html's first script: it sends the launch page's version check (src/launch/early.ts). */
 export const EARLY_MODULE = '/src/launch/earlyVersion.ts'
 

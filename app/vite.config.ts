@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { earlyScript, localFontsOnly, precompress } from './vite-plugins'
+import { compactIndexHtml, earlyScript, localFontsOnly, precompress } from './vite-plugins'
 import { installableApp } from './pwa'
 import { textScale } from './text-scale'
 
@@ -14,6 +14,7 @@ export default defineConfig({
     localFontsOnly(),
     earlyScript('/src/pages/login/start.vue'),
     installableApp(),
+    compactIndexHtml(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -23,6 +24,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // The browsers the app runs in load module preloads themselves; older ones load those modules
+    // when they are imported, a little later, and lack nothing else.
+    modulePreload: { polyfill: false },
     manifest: true,
     // The early script (the launch's version check) is an entry of its own, so it loads and runs
     // without waiting for the app's entry.

@@ -220,6 +220,8 @@ async function measure(browser, url, { signIn }) {
         signIn: window.__signInPainted,
         timerFired: performance.getEntriesByName('morvela:route-timer')[0]?.startTime ?? NaN,
         versionAnswer: version?.responseEnd ?? NaN,
+        // When the page's first script had the answer in hand (the 2 s are counted from there).
+        versionSeen: (window.__morvelaEarlyVersion?.answeredAt ?? NaN) - performance.timeOrigin,
         versionStart: version?.startTime ?? NaN,
         lateFiles: late.length,
         wire: performance
@@ -323,7 +325,7 @@ try {
     `  index.html answered at  ${ms(median(app.map((r) => r.htmlAnswer)))}, the entry script at ${ms(median(app.map((r) => r.entryAnswer))).trim()}`,
   )
   console.log(
-    `  version call starts at  ${ms(median(app.map((r) => r.versionStart)))}, answered at ${ms(median(app.map((r) => r.versionAnswer))).trim()}`,
+    `  version call starts at  ${ms(median(app.map((r) => r.versionStart)))}, answered at ${ms(median(app.map((r) => r.versionAnswer))).trim()}, in the page's hands at ${ms(median(app.map((r) => r.versionSeen))).trim()}`,
   )
   console.log(
     `  sign-in painted         ${ms(signIn)}  (goal ≤ ${goals.signInMs} ms): ${signIn <= goals.signInMs ? 'met' : 'NOT met'}`,

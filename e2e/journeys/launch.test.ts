@@ -82,8 +82,16 @@ describe('launch', () => {
     expect(['1', '2']).toContain(query.get('platform'))
     expect.soft((await response.json()).code, 'the version answer').toBe(40000)
 
+    // Meanwhile sign-in is rendered out of sight (no page yet), and the timer shows that very page.
+    const prepared = page.locator(`[data-prepared="${paths.signIn}"]`)
+    await prepared.waitFor({ state: 'attached' })
+    expect(await prepared.isVisible()).toBe(false)
+    expect(await page.getByText('立即登录').isVisible()).toBe(false)
+    await prepared.evaluate((element) => element.setAttribute('data-seen-prepared', ''))
+
     // The timer is set once the answer has come; the launch page stays until 2 s have passed.
     expect(await stepThroughRouteTimer(page, timerSet, paths.signIn)).toBe(false)
+    expect(await frame(page, paths.signIn).getAttribute('data-seen-prepared')).toBe('')
     // Asked once, by the page's first script (inline, allowed by its hash); the launch page took
     // that answer over.
     expect(versionCalls).toHaveLength(1)

@@ -1,6 +1,6 @@
 // The page host as pages see it: navigation verbs, lifecycle steps, overlay panels, events, the tap guard.
 export { open, back, replace, restart, switchTab } from './navigation'
-export { preloadPage, preloadWhenIdle } from './stack'
+export { preloadPage, preloadWhenIdle, preparePage } from './stack'
 export {
   onLoad,
   onShow,

@@ -27,6 +27,11 @@ export interface PageInstance {
 export const livePages = shallowReactive<PageInstance[]>([])
 /** The page stack, bottom first; a tab page can only be at the bottom. */
 export const pageStack = shallowReactive<PageInstance[]>([])
+/**
+ * Pages made ready ahead of their opening (`preparePage`): created and rendered out of sight, their
+ * steps not run yet. The verb that opens such a page takes it over; it then arrives as any page does.
+ */
+export const preparedPages = shallowReactive<PageInstance[]>([])
 /** Tab pages live from their first show until a restart. */
 export const liveTabs = new Map<string, PageInstance>()
 /** How the current page arrived, for the slide of its frame. */
@@ -63,6 +68,58 @@ export function preloadPage(path: string): void {
   }
 }
 
+/** Prepared pages whose files are still on their way. */
+const preparing = new Map<PageEntry, Promise<PageInstance | undefined>>()
+
+/**
+ * Loads the page at `path` (and its panels) like `preloadPage` and then renders it out of sight,
+ * without running any of its steps, so that the navigation that opens it only shows it: its on load,
+ * on show and on ready run then, as for any page. A verb that opens it while its files are still on
+ * their way waits for them. A page prepared already, or a tab page that lives already, is not
+ * prepared again; a failed load is left to the opening, which loads again.
+ */
+export function preparePage(path: string): void {
+  const entry = findPage(path)
+  if (!entry) return
+  if (preparing.has(entry) || preparedPages.some((page) => page.entry === entry)) return
+  if (entry.isTabBar && liveTabs.has(entry.path)) return
+  const made: Promise<PageInstance | undefined> = newPage(entry, {}).then(
+    (page) => {
+      // Taken over by an opening while on its way (or dropped): it is not put out of sight now.
+      if (preparing.get(entry) !== made) return page
+      preparing.delete(entry)
+      preparedPages.push(page)
+      return page
+    },
+    () => {
+      if (preparing.get(entry) === made) preparing.delete(entry)
+      return undefined
+    },
+  )
+  preparing.set(entry, made)
+}
+
+/**
+ * The prepared page for `entry` (only ever opened without a query). It stays on the prepared list,
+ * rendered as it is, until it goes live (`addLive`): off both lists, even for a moment, it would be
+ * rendered anew.
+ */
+async function takePrepared(entry: PageEntry, query: Query): Promise<PageInstance | undefined> {
+  if (Object.keys(query).length > 0) return undefined
+  const pending = preparing.get(entry)
+  if (pending) {
+    preparing.delete(entry)
+    return await pending
+  }
+  return preparedPages.find((page) => page.entry === entry)
+}
+
+/** Drops the prepared pages; they never ran a step, so none runs now. */
+export function dropPreparedPages(): void {
+  preparing.clear()
+  preparedPages.splice(0)
+}
+
 /**
  * Once the browser is next idle (or after `fallbackMs` where it has no idle callback), loads the
  * files of the pages a screen leads to most, so that a tap on a weak signal opens them at once.
@@ -86,7 +143,12 @@ export function preloadWhenIdle(paths: readonly string[], fallbackMs = 1000): vo
 
 let nextKey = 1
 
+/** The page to show for `entry`: the one prepared for it, else a new one. */
 export async function createPage(entry: PageEntry, query: Query): Promise<PageInstance> {
+  return (await takePrepared(entry, query)) ?? (await newPage(entry, query))
+}
+
+async function newPage(entry: PageEntry, query: Query): Promise<PageInstance> {
   const [component, ...panelViews] = await Promise.all([
     loadComponent(entry.path, PlaceholderPage),
     ...entry.panels.map((panel) => loadComponent(panel.view, EmptyView)),
@@ -109,6 +171,8 @@ export async function createPage(entry: PageEntry, query: Query): Promise<PageIn
 
 /** Puts a page on the live list (it mounts hidden until it is on top of the stack). */
 export function addLive(page: PageInstance): void {
+  const prepared = preparedPages.indexOf(page)
+  if (prepared >= 0) preparedPages.splice(prepared, 1)
   livePages.push(page)
   if (page.entry.isTabBar) liveTabs.set(page.entry.path, page)
 }
@@ -133,12 +197,14 @@ export function arrive(page: PageInstance): void {
 
 /** Closes every live page (on unload each, newest first), as when the app goes away. */
 export function closeAllPages(): void {
+  dropPreparedPages()
   pageStack.splice(0)
   for (const page of [...livePages].reverse()) closePage(page)
 }
 
 /** Forgets every page without running steps: a fresh host. */
 export function clearPages(): void {
+  dropPreparedPages()
   livePages.splice(0)
   pageStack.splice(0)
   liveTabs.clear()

@@ -8,7 +8,7 @@ import { ok } from './testSupport'
 const { preloaded } = vi.hoisted(() => ({ preloaded: [] as string[] }))
 vi.mock('@/router/stack', async (original) => ({
   ...(await original<typeof import('@/router/stack')>()),
-  preloadPage: (path: string) => preloaded.push(path),
+  preparePage: (path: string) => preloaded.push(path),
 }))
 
 const versionPath = '/user/appInfo/checkVersion'

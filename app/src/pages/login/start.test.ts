@@ -119,6 +119,29 @@ describe('launch page: route timer', () => {
     expect(host.stackPaths()).toEqual(['pages/login/login'])
   })
 
+  it.each([
+    ['sign-in', {}, 'pages/login/login'],
+    ['the home tab', { token: 'tk', userId: 7 }, 'pages/taBar/social/social'],
+  ])(
+    'has %s rendered out of sight before the timer fires, and the timer shows that page',
+    async (_case, storage, next) => {
+      await launch(ok({ version: '1.5.2', appUrl: '', isUp: 0 }), { storage })
+      await vi.dynamicImportSettled()
+      await wait(1999)
+      const ready = host.wrapper.find(`[data-prepared="${next}"]`)
+      expect(ready.exists()).toBe(true)
+      expect(ready.classes()).toContain('page-prepared')
+      expect(host.stackPaths()).toEqual(['pages/login/start'])
+      await wait(1)
+      expect(host.stackPaths()).toEqual([next])
+      expect(host.wrapper.find(`[data-page="${next}"]`).element).toBe(ready.element)
+      expect(ready.classes()).not.toContain('page-prepared')
+      expect(ready.attributes('data-prepared')).toBeUndefined()
+      // One version call: the page opened is the one prepared, and it asks no version of its own.
+      expect(fake.requestsTo('GET', versionPath)).toHaveLength(1)
+    },
+  )
+
   it('switches to the home tab when a token is stored and closes the launch page for good', async () => {
     await launch(ok({ version: '1.5.2', appUrl: '', isUp: 0 }), { storage: { token: 'tk', userId: 7 } })
     await wait(2000)
