@@ -18,13 +18,34 @@ const cores = Math.max(2, availableParallelism())
 const share = (fraction) => `--maxWorkers=${Math.max(1, Math.floor(cores * fraction))}`
 // Sharing the machine, a test waits longer for its turn than alone: the same generous limits for all.
 const limits = ['--testTimeout=20000', '--hookTimeout=60000']
+const JOURNEY_SHARE = Number(process.env.JOURNEY_SHARE ?? 0.6)
+
+// With MORVELA_TEST_DATABASE_URL set (.ci/run), the service tests on PostgreSQL are a job of their
+// own beside the SQLite and S3 runs, rather than after them.
+const postgres = process.env.MORVELA_TEST_DATABASE_URL ?? ''
 
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  // A third of the cores: each journey file drives its own Chromium and service, mostly waiting on
+  // Over half the cores: each journey file drives its own Chromium and service, mostly waiting on
   // them, and the journeys are what the whole run waits for once the other jobs are done.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.34)] },
-  { name: 'service tests', command: npm, args: ['test', '-w', 'service', '--', share(0.3), ...limits] },
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(JOURNEY_SHARE)] },
+  {
+    name: 'service tests',
+    command: npm,
+    args: ['test', '-w', 'service', '--', share(postgres ? 0.2 : 0.3), ...limits],
+    env: { MORVELA_TEST_DATABASE_URL: '' },
+  },
+  ...(postgres
+    ? [
+        {
+          name: 'service on PostgreSQL',
+          command: npx,
+          args: ['vitest', 'run', share(0.2), ...limits],
+          cwd: path.join(root, 'service'),
+          env: { MORVELA_TEST_DATABASE_URL: postgres },
+        },
+      ]
+    : []),
   { name: 'app tests', command: npm, args: ['test', '-w', 'app', '--', share(0.2), ...limits] },
   { name: 'typecheck app', command: npm, args: ['run', 'typecheck', '-w', 'app'] },
   { name: 'typecheck service', command: npm, args: ['run', 'typecheck', '-w', 'service'] },
@@ -49,8 +70,8 @@ function run(job) {
   const started = performance.now()
   return new Promise((resolve) => {
     const child = spawn(job.command, job.args, {
-      cwd: root,
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' },
+      cwd: job.cwd ?? root,
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...job.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const output = []
