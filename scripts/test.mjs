@@ -24,6 +24,23 @@ const JOURNEY_SHARE = Number(process.env.JOURNEY_SHARE ?? 0.6)
 // own beside the SQLite and S3 runs, rather than after them.
 const postgres = process.env.MORVELA_TEST_DATABASE_URL ?? ''
 
+// The type checks, eslint and prettier keep what they found of each unchanged file for the next run
+// (node_modules/.cache/morvela-test/, by the files' contents): a fresh clone checks everything, a
+// second run only what changed.
+const cacheDir = path.join(root, 'node_modules', '.cache', 'morvela-test')
+const incremental = (workspace) => [
+  '--incremental',
+  '--tsBuildInfoFile',
+  path.join(cacheDir, `${workspace}.tsbuildinfo`),
+]
+const cache = (tool) => [
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  path.join(cacheDir, tool),
+]
+
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
   // Over half the cores: each journey file drives its own Chromium and service, mostly waiting on
@@ -47,11 +64,23 @@ const jobs = [
       ]
     : []),
   { name: 'app tests', command: npm, args: ['test', '-w', 'app', '--', share(0.2), ...limits] },
-  { name: 'typecheck app', command: npm, args: ['run', 'typecheck', '-w', 'app'] },
-  { name: 'typecheck service', command: npm, args: ['run', 'typecheck', '-w', 'service'] },
-  { name: 'typecheck e2e', command: npm, args: ['run', 'typecheck', '-w', 'e2e'] },
-  { name: 'eslint', command: npx, args: ['eslint', '.'] },
-  { name: 'prettier', command: npx, args: ['prettier', '--check', '.'] },
+  {
+    name: 'typecheck app',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'app', '--', ...incremental('app')],
+  },
+  {
+    name: 'typecheck service',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'service', '--', ...incremental('service')],
+  },
+  {
+    name: 'typecheck e2e',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'e2e', '--', ...incremental('e2e')],
+  },
+  { name: 'eslint', command: npx, args: ['eslint', '.', ...cache('eslint')] },
+  { name: 'prettier', command: npx, args: ['prettier', '--check', '.', ...cache('prettier')] },
 ]
 
 /** CPU seconds of the finished child processes of this one (Linux; null elsewhere). */
