@@ -18,7 +18,6 @@ const cores = Math.max(2, availableParallelism())
 const share = (fraction) => `--maxWorkers=${Math.max(1, Math.floor(cores * fraction))}`
 // Sharing the machine, a test waits longer for its turn than alone: the same generous limits for all.
 const limits = ['--testTimeout=20000', '--hookTimeout=60000']
-const JOURNEY_SHARE = Number(process.env.JOURNEY_SHARE ?? 0.6)
 
 // With MORVELA_TEST_DATABASE_URL set (.ci/run), the service tests on PostgreSQL are a job of their
 // own beside the SQLite and S3 runs, rather than after them.
@@ -43,9 +42,10 @@ const cache = (tool) => [
 
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  // Over half the cores: each journey file drives its own Chromium and service, mostly waiting on
-  // them, and the journeys are what the whole run waits for once the other jobs are done.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(JOURNEY_SHARE)] },
+  // Half the cores: each journey file drives its own Chromium and service, and the journeys are what
+  // the whole run waits for. More workers than that make each journey slower by as much (their
+  // browsers then wait for the cores), and the unit tests with them.
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.5)] },
   {
     name: 'service tests',
     command: npm,
