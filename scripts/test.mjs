@@ -17,7 +17,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 const cores = Math.max(2, availableParallelism())
 const share = (fraction) => `--maxWorkers=${Math.max(1, Math.floor(cores * fraction))}`
 // Sharing the machine, a test waits longer for its turn than alone: the same generous limits for all.
-const limits = ['--testTimeout=20000', '--hookTimeout=60000']
+const limits = ['--testTimeout=60000', '--hookTimeout=120000']
 
 // With MORVELA_TEST_DATABASE_URL set (.ci/run), the service tests on PostgreSQL are a job of their
 // own beside the SQLite and S3 runs, rather than after them.
