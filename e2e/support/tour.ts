@@ -76,8 +76,8 @@ const quietAtMost = 5000
 
 /**
  * Waits until the view is at rest: no request of the page on its way, nothing sliding or fading and
- * no picture on screen loading, for 100 ms on end (what arrives then has drawn), or 5 s at most (a page that keeps something
- * moving is looked at as it is then).
+ * no picture on screen loading, for 100 ms on end (what arrives then has drawn), or 5 s at most (a
+ * page that keeps something moving is looked at as it is then).
  */
 async function quiet(page: Page): Promise<void> {
   const open = inFlight.get(page)
