@@ -321,6 +321,8 @@ export function defineTour({
         await visit(page, nearby.locator('.grower').first(), 'pages/user/user', ownPage, 'grower')
         await back(page, 'pages/taBar/nearby/neighbouring')
 
+        // The tab asks for the coins again as it shows: the panel lists what the answer brought.
+        await quiet(page)
         await nearby.locator('.nearby__coins').tap({ force: true })
         const panel = page.locator('[data-panel="tests"]')
         await panel.locator('.coins__row').first().waitFor()
