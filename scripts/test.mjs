@@ -17,20 +17,70 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 const cores = Math.max(2, availableParallelism())
 const share = (fraction) => `--maxWorkers=${Math.max(1, Math.floor(cores * fraction))}`
 // Sharing the machine, a test waits longer for its turn than alone: the same generous limits for all.
-const limits = ['--testTimeout=20000', '--hookTimeout=60000']
+const limits = ['--testTimeout=60000', '--hookTimeout=120000']
+
+// With MORVELA_TEST_DATABASE_URL set (.ci/run), the service tests on PostgreSQL are a job of their
+// own beside the SQLite and S3 runs, rather than after them.
+const postgres = process.env.MORVELA_TEST_DATABASE_URL ?? ''
+
+// The type checks, eslint and prettier keep what they found of each unchanged file for the next run
+// (node_modules/.cache/morvela-test/, by the files' contents): a fresh clone checks everything, a
+// second run only what changed.
+const cacheDir = path.join(root, 'node_modules', '.cache', 'morvela-test')
+const incremental = (workspace) => [
+  '--incremental',
+  '--tsBuildInfoFile',
+  path.join(cacheDir, `${workspace}.tsbuildinfo`),
+]
+const cache = (tool) => [
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  path.join(cacheDir, tool),
+]
 
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  // A third of the cores: each journey file drives its own Chromium and service, mostly waiting on
-  // them, and the journeys are what the whole run waits for once the other jobs are done.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.34)] },
-  { name: 'service tests', command: npm, args: ['test', '-w', 'service', '--', share(0.3), ...limits] },
+  // Half the cores: each journey file drives its own Chromium and service, and the journeys are what
+  // the whole run waits for. More workers than that make each journey slower by as much (their
+  // browsers then wait for the cores), and the unit tests with them.
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.5)] },
+  {
+    name: 'service tests',
+    command: npm,
+    args: ['test', '-w', 'service', '--', share(postgres ? 0.2 : 0.3), ...limits],
+    env: { MORVELA_TEST_DATABASE_URL: '' },
+  },
+  ...(postgres
+    ? [
+        {
+          name: 'service on PostgreSQL',
+          command: npx,
+          args: ['vitest', 'run', share(0.2), ...limits],
+          cwd: path.join(root, 'service'),
+          env: { MORVELA_TEST_DATABASE_URL: postgres },
+        },
+      ]
+    : []),
   { name: 'app tests', command: npm, args: ['test', '-w', 'app', '--', share(0.2), ...limits] },
-  { name: 'typecheck app', command: npm, args: ['run', 'typecheck', '-w', 'app'] },
-  { name: 'typecheck service', command: npm, args: ['run', 'typecheck', '-w', 'service'] },
-  { name: 'typecheck e2e', command: npm, args: ['run', 'typecheck', '-w', 'e2e'] },
-  { name: 'eslint', command: npx, args: ['eslint', '.'] },
-  { name: 'prettier', command: npx, args: ['prettier', '--check', '.'] },
+  {
+    name: 'typecheck app',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'app', '--', ...incremental('app')],
+  },
+  {
+    name: 'typecheck service',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'service', '--', ...incremental('service')],
+  },
+  {
+    name: 'typecheck e2e',
+    command: npm,
+    args: ['run', 'typecheck', '-w', 'e2e', '--', ...incremental('e2e')],
+  },
+  { name: 'eslint', command: npx, args: ['eslint', '.', ...cache('eslint')] },
+  { name: 'prettier', command: npx, args: ['prettier', '--check', '.', ...cache('prettier')] },
 ]
 
 /** CPU seconds of the finished child processes of this one (Linux; null elsewhere). */
@@ -49,8 +99,8 @@ function run(job) {
   const started = performance.now()
   return new Promise((resolve) => {
     const child = spawn(job.command, job.args, {
-      cwd: root,
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' },
+      cwd: job.cwd ?? root,
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...job.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const output = []

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   dialog,
+  guardRearmed,
   launchChromium,
   phoneFor,
   shot,
@@ -95,7 +96,7 @@ describe('nearby', () => {
     await coins.fill('12')
     await shot(page, 'nearby-publish')
     // The page's repeated-tap guard holds for 2 s after the place was chosen.
-    await page.waitForTimeout(2100)
+    await guardRearmed(page)
     await form.getByText('确认发布', { exact: true }).tap()
     await toast(page, '发布成功').waitFor()
     await waitForPage(page, nearbyPath)

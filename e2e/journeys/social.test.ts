@@ -52,7 +52,7 @@ const scroller = (page: Page) => page.locator('[data-page]:visible .page-body')
 
 /** Fills the open popup and confirms; the page's one tap guard lets a confirm through every 2000 ms. */
 async function popupConfirm(page: Page, text: string): Promise<void> {
-  await page.waitForTimeout(2100)
+  await guardRearmed(page)
   const popup = page.locator('.input-popup__box:visible')
   await popup.getByPlaceholder('请输入内容').fill(text)
   await popup.getByText('确定', { exact: true }).tap()

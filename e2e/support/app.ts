@@ -29,12 +29,18 @@ export async function waitForPage(page: Page, path: string, timeout = 10_000): P
   return shown
 }
 
+/** The pages whose clock a journey installed (startApp, holdClock). */
+const ownClock = new WeakSet<Page>()
+
 /**
  * Every write of a page shares its repeated-tap guard: the page's next write acts once 2 s have
- * passed since the last one, as when a member retypes before trying again.
+ * passed since the last one, as when a member retypes before trying again. The guard comes up again
+ * on a timer: on a page whose clock the journey installed, the clock jumps over those 2 s (firing
+ * what falls due by then, once); otherwise they are sat out.
  */
-export function guardRearmed(page: Page): Promise<void> {
-  return page.waitForTimeout(2100)
+export async function guardRearmed(page: Page): Promise<void> {
+  if (ownClock.has(page)) await page.clock.fastForward(2100)
+  else await page.waitForTimeout(2100)
 }
 
 /** A toast showing this text. */
@@ -56,6 +62,7 @@ export function dialog(page: Page, text: string): Locator {
  */
 export async function startApp(page: Page, baseURL: string, landOn: string): Promise<Locator> {
   await page.clock.install()
+  ownClock.add(page)
   await page.goto(baseURL)
   const shown = page.locator(`[data-page="${landOn}"]:visible`)
   const deadline = Date.now() + 15_000
@@ -74,6 +81,7 @@ export async function startApp(page: Page, baseURL: string, landOn: string): Pro
 export async function holdClock(page: Page): Promise<void> {
   const installedAt = new Date('2026-06-01T08:00:00+08:00')
   await page.clock.install({ time: installedAt })
+  ownClock.add(page)
   // The installed clock runs until it is paused, so the pause goes well ahead of it (no page is open yet,
   // so no timer is jumped over).
   await page.clock.pauseAt(new Date(installedAt.getTime() + 3_600_000))

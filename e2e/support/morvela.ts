@@ -5,6 +5,7 @@ import path from 'node:path'
 import { freePort } from './free-port'
 import { serviceBuild } from '../../scripts/build-service.mjs'
 import { appDist, repoRoot } from './paths'
+import { copySeeded } from './seeded'
 
 export interface MorvelaOptions {
   /** Start with the demo members and data (MORVELA_SEED=on); off by default. */
@@ -18,6 +19,11 @@ export interface MorvelaOptions {
    * a fresh temporary one otherwise.
    */
   dataDir?: string
+  /**
+   * Seed this service's own database even when the run has a seeded copy for the same settings (see
+   * seeded.ts); with `seed`, an empty or no data folder starts from such a copy otherwise.
+   */
+  ownSeed?: boolean
 }
 
 export interface Morvela {
@@ -43,6 +49,21 @@ const readyLine = /Morvela 已启动: (http:\/\/\S+\/)/
 export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvela> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'morvela-e2e-')))
+  const env = options.env ?? {}
+  // The copy is of an SQLite database: a service on another database seeds it itself.
+  if (options.seed && !options.ownSeed && !env.MORVELA_DATABASE_URL) {
+    await copySeeded(dataDir, env, async (into) => {
+      // Seeded with the simulator off, so that the copy holds the seeding's readings only.
+      const seeding = await startMorvela({
+        seed: true,
+        ownSeed: true,
+        dataDir: into,
+        env: { ...env, MORVELA_SIM: 'off' },
+        startTimeout: options.startTimeout,
+      })
+      await seeding.stop()
+    })
+  }
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort(host)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions } from 'playwright-core'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import {
   devicePaths,
   launchChromium,
@@ -32,9 +32,73 @@ export interface TourOptions {
   phone?: BrowserContextOptions
   /** Looks at each settled view; what it returns are faults, and the test fails on any. */
   check?: (page: Page, view: string) => Promise<string[]>
+  /**
+   * The part of the tour this file takes, both by default: `tabs` the home feed and the activity,
+   * nearby and device tabs; `me` the me tab and the pages no screen opens. A tour's two parts run as
+   * two journey files, side by side.
+   */
+  part?: TourPart
 }
 
-export function defineTour({ name: tourName, care = false, phone: phoneOptions, check }: TourOptions): void {
+export type TourPart = 'tabs' | 'me'
+
+/** The page's requests still on their way, as the browser reports them. */
+const inFlight = new WeakMap<Page, Set<Request>>()
+
+function watchRequests(page: Page): void {
+  const open = new Set<Request>()
+  inFlight.set(page, open)
+  page.on('request', (request) => open.add(request))
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
+}
+
+/**
+ * True in the page while a finite animation or transition runs (a slide, a tab line, a fade) or a
+ * picture on screen is still loading.
+ */
+function moving(): boolean {
+  const loading = [...document.images].some((img) => {
+    const r = img.getBoundingClientRect()
+    return !img.complete && r.width > 0 && r.bottom > 0 && r.top < innerHeight
+  })
+  return (
+    loading ||
+    document.getAnimations().some((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime
+      return animation.playState === 'running' && Number.isFinite(Number(end))
+    })
+  )
+}
+
+const quietFor = 100
+const quietAtMost = 5000
+
+/**
+ * Waits until the view is at rest: no request of the page on its way, nothing sliding or fading and
+ * no picture on screen loading, for 100 ms on end (what arrives then has drawn), or 5 s at most (a
+ * page that keeps something moving is looked at as it is then).
+ */
+async function quiet(page: Page): Promise<void> {
+  const open = inFlight.get(page)
+  const until = Date.now() + quietAtMost
+  let since = Date.now()
+  while (Date.now() < until) {
+    const busy = (open?.size ?? 0) > 0 || (await page.evaluate(moving))
+    if (busy) since = Date.now()
+    else if (Date.now() - since >= quietFor) return
+    await new Promise((resolve) => setTimeout(resolve, 30))
+  }
+}
+
+export function defineTour({
+  name: tourName,
+  care = false,
+  phone: phoneOptions,
+  check,
+  part,
+}: TourOptions): void {
+  const parts: TourPart[] = part ? [part] : ['tabs', 'me']
   let morvela: Morvela
   let browser: Browser
   let member: Member
@@ -76,6 +140,7 @@ export function defineTour({ name: tourName, care = false, phone: phoneOptions, 
     }
     const page = await context.newPage()
     const errors = watchPageErrors(page)
+    watchRequests(page)
     await startApp(page, morvela.baseURL, paths.home)
     return { context, page, errors }
   }
@@ -90,7 +155,7 @@ export function defineTour({ name: tourName, care = false, phone: phoneOptions, 
         return img.complete || !onScreen
       }),
     )
-    await page.waitForTimeout(400)
+    await quiet(page)
     await shot(page, `${tourName}-${name}`)
     if (check) faults.push(...(await check(page, name)))
   }
@@ -127,314 +192,337 @@ export function defineTour({ name: tourName, care = false, phone: phoneOptions, 
     expect.poll(() => view.locator(selector).count(), { timeout: 10_000 }).toBeGreaterThan(0)
 
   describe(tourName, () => {
-    it('the home feed, its notes, encyclopedia, search and the note writer', async () => {
-      const { context, page, errors } = await phone()
-      const feed = await waitForPage(page, paths.home)
-      await nonEmpty(feed, '.note-title')
-      await settle(page, 'home-feed')
+    if (parts.includes('tabs')) {
+      it('the home feed, its notes, encyclopedia, search and the note writer', async () => {
+        const { context, page, errors } = await phone()
+        const feed = await waitForPage(page, paths.home)
+        await nonEmpty(feed, '.note-title')
+        await settle(page, 'home-feed')
 
-      const note = await visit(
-        page,
-        feed.locator('.note-title').first(),
-        'pages/taBar/social/details',
-        '.details',
-        'note-details',
-      )
-      if (await note.locator('.details-project.is-link').count()) {
+        const note = await visit(
+          page,
+          feed.locator('.note-title').first(),
+          'pages/taBar/social/details',
+          '.details',
+          'note-details',
+        )
+        if (await note.locator('.details-project.is-link').count()) {
+          await visit(
+            page,
+            note.locator('.details-project.is-link'),
+            'pages/experiment/timeline',
+            '.timeline-item',
+            'timeline',
+          )
+          await back(page, 'pages/taBar/social/details')
+        }
+        await back(page, paths.home)
+
+        await feed.locator('.feed-tab', { hasText: '关注' }).tap()
+        await settle(page, 'home-follows')
+        await feed.locator('.feed-tab', { hasText: '百科' }).tap()
+        await nonEmpty(feed, '.notice-tile')
+        await settle(page, 'home-cyclopedia')
         await visit(
           page,
-          note.locator('.details-project.is-link'),
-          'pages/experiment/timeline',
-          '.timeline-item',
-          'timeline',
+          feed.locator('.notice-tile').first(),
+          'pages/taBar/social/cyclopedia',
+          '.notice',
+          'cyclopedia',
         )
-        await back(page, 'pages/taBar/social/details')
-      }
-      await back(page, paths.home)
+        await back(page, paths.home)
 
-      await feed.locator('.feed-tab', { hasText: '关注' }).tap()
-      await settle(page, 'home-follows')
-      await feed.locator('.feed-tab', { hasText: '百科' }).tap()
-      await nonEmpty(feed, '.notice-tile')
-      await settle(page, 'home-cyclopedia')
-      await visit(
-        page,
-        feed.locator('.notice-tile').first(),
-        'pages/taBar/social/cyclopedia',
-        '.notice',
-        'cyclopedia',
-      )
-      await back(page, paths.home)
+        await visit(page, feed.locator('.feed-search'), 'pages/taBar/social/search', ownPage, 'search')
+        await back(page, paths.home)
 
-      await visit(page, feed.locator('.feed-search'), 'pages/taBar/social/search', ownPage, 'search')
-      await back(page, paths.home)
+        const writer = await visit(
+          page,
+          feed.getByRole('button', { name: '写笔记' }),
+          'pages/experiment/experiment',
+          '.write',
+          'note-writer',
+        )
+        await visit(page, writer.getByText('创建新项目'), 'pages/experiment/add', '.create', 'experiment-add')
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
 
-      const writer = await visit(
-        page,
-        feed.getByRole('button', { name: '写笔记' }),
-        'pages/experiment/experiment',
-        '.write',
-        'note-writer',
-      )
-      await visit(page, writer.getByText('创建新项目'), 'pages/experiment/add', '.create', 'experiment-add')
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
-
-    it('the activity tab, an activity, creating one', async () => {
-      const { context, page, errors } = await phone()
-      const activities = await tab(
-        page,
-        '活动',
-        'pages/taBar/activity/activity',
-        '.activity-tab',
-        'activity-tab',
-      )
-      await nonEmpty(activities, '[data-test="body"]')
-      await settle(page, 'activity-tab')
-      await visit(
-        page,
-        activities.locator('[data-test="body"]').first(),
-        'pages/taBar/activity/particulars',
-        '.details',
-        'activity-details',
-      )
-      await back(page, 'pages/taBar/activity/activity')
-      await visit(
-        page,
-        activities.locator('.activity-tab__add'),
-        'pages/taBar/activity/addition',
-        '.addition',
-        'activity-add',
-      )
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
-
-    it('the nearby tab, merchants, growers, the coin panel, search and publishing a resource', async () => {
-      const { context, page, errors } = await phone()
-      const nearby = await tab(page, '附近', 'pages/taBar/nearby/neighbouring', '.nearby', 'nearby-merchants')
-      await nonEmpty(nearby, '.merchant')
-      await settle(page, 'nearby-merchants')
-      await visit(
-        page,
-        nearby.locator('.merchant').first(),
-        'pages/taBar/nearby/particulars',
-        '.details',
-        'merchant',
-      )
-      await back(page, 'pages/taBar/nearby/neighbouring')
-      await visit(
-        page,
-        nearby.locator('.nearby__search'),
-        'pages/taBar/nearby/seek',
-        '.seek',
-        'merchant-search',
-      )
-      await back(page, 'pages/taBar/nearby/neighbouring')
-
-      await nearby.getByRole('tab', { name: '菜友' }).tap()
-      await nonEmpty(nearby, '.grower')
-      await settle(page, 'nearby-growers')
-      await visit(
-        page,
-        nearby.getByText('发布', { exact: true }),
-        'pages/taBar/nearby/resource',
-        '.list-page',
-        'resource-add',
-      )
-      await back(page, 'pages/taBar/nearby/neighbouring')
-      await visit(page, nearby.locator('.grower').first(), 'pages/user/user', ownPage, 'grower')
-      await back(page, 'pages/taBar/nearby/neighbouring')
-
-      await nearby.locator('.nearby__coins').tap({ force: true })
-      const panel = page.locator('[data-panel="tests"]')
-      await panel.locator('.coins__row').first().waitFor()
-      await settle(page, 'nearby-coins')
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
-
-    it('the device tab, both reading pages and their settings', async () => {
-      const { context, page, errors } = await phone()
-      const devices = await tab(page, '设备', devicePaths.tab, '.fatility', 'devices')
-      await nonEmpty(devices, '.device-row')
-      await settle(page, 'devices')
-      await visit(page, devices.locator('.weather__add'), devicePaths.bind, '.device-form', 'device-bind')
-      await back(page, devicePaths.tab)
-
-      const row = (name: string) => devices.locator('.device-row', { hasText: name })
-      const settings = async (path: string, item: string, target: string, main: string, name: string) => {
-        await page.locator(`[data-page="${path}"] .reading-page__settings`).tap()
-        await page.locator('.van-action-sheet:visible').waitFor()
-        await pickSheetItem(page, item)
-        const view = await waitForPage(page, target)
-        await expect.poll(() => view.locator(main).first().isVisible()).toBe(true)
-        await settle(page, name)
-        await back(page, path)
-      }
-
-      await visit(
-        page,
-        row('阳台菜园'),
-        devicePaths.home,
-        '.reading-chart[data-chart="drawn"]',
-        'device-home',
-      )
-      await settings(devicePaths.home, '采集设备设置', devicePaths.smi, '.row-name', 'device-smi-ranges')
-      await settings(devicePaths.home, '控制设备设置', devicePaths.control, '.control', 'device-control')
-      await back(page, devicePaths.tab)
-
-      await visit(
-        page,
-        row('大棚一号'),
-        devicePaths.home,
-        '.reading-chart[data-chart="drawn"]',
-        'device-greenhouse',
-      )
-      await settings(devicePaths.home, '采集设备设置', devicePaths.tpa, '.row-name', 'device-tpa-ranges')
-      await back(page, devicePaths.tab)
-
-      await visit(page, row('冷库A'), devicePaths.cold, '.reading-chart[data-chart="drawn"]', 'device-cold')
-      await settings(devicePaths.cold, '采集设备设置', devicePaths.coldRanges, 'input', 'device-cold-ranges')
-      await settings(
-        devicePaths.cold,
-        '修改验证密码',
-        devicePaths.password,
-        '.device-form',
-        'device-password',
-      )
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
-
-    it('the me tab and every page under it', async () => {
-      const { context, page, errors } = await phone()
-      const me = await tab(page, '我的', paths.me, '.me', 'me')
-      await settle(page, 'me')
-      const from = (text: string) => me.getByText(text, { exact: true }).first()
-
-      const news = await visit(page, me.locator('.me-bell'), 'pages/editme/news', '.message', 'news')
-      await news.locator('.message__answer').first().tap()
-      const reply = page.locator('.input-popup__box:visible')
-      await expect.poll(() => reply.locator('.input-popup__title').textContent()).toBe('回复')
-      await settle(page, 'news-reply')
-      await reply.getByText('取消', { exact: true }).tap()
-      await reply.waitFor({ state: 'hidden' })
-      await back(page, paths.me)
-
-      const settingsPage = await visit(
-        page,
-        me.locator('.member__more'),
-        paths.settings,
-        '.settings',
-        'settings',
-      )
-      await visit(page, settingsPage.locator('.row--profile'), 'pages/editme/user', '.profile', 'profile')
-      await back(page, paths.settings)
-      await visit(page, settingsPage.getByText('修改密码').first(), 'pages/editme/pwd', '.pwd', 'password')
-      await back(page, paths.settings)
-      await visit(page, settingsPage.locator('.row__value--link'), 'pages/editme/bound', '.bound', 'phone')
-      await back(page, paths.settings)
-      await visit(
-        page,
-        settingsPage.getByText('关于Morvela').first(),
-        'pages/editme/hereto',
-        '.document',
-        'about',
-      )
-      await back(page, paths.settings)
-      await back(page, paths.me)
-
-      await visit(page, me.locator('.counts__item').nth(0), 'pages/editme/mylike', '.follow-list', 'follows')
-      await back(page, paths.me)
-      await visit(page, me.locator('.counts__item').nth(1), 'pages/editme/fans', '.fan-list', 'fans')
-      await back(page, paths.me)
-      await visit(page, me.locator('.counts__item').nth(2), 'pages/editme/dynamic', ownPage, 'my-notes')
-      await back(page, paths.me)
-
-      const mine = await visit(page, from('我的活动'), 'pages/editme/activity', '.mine', 'my-activities')
-      const people = mine.locator('[data-test="participants"]')
-      if (await people.count()) {
-        await visit(page, people.first(), 'pages/editme/join', '.join', 'activity-people')
-        await back(page, 'pages/editme/activity')
-      }
-      await back(page, paths.me)
-      await visit(page, from('我的资源'), 'pages/editme/resource', '.resources', 'my-resources')
-      await back(page, paths.me)
-
-      const purse = await visit(page, from('我的余额'), 'pages/editme/purse', '.purse', 'wallet')
-      await visit(
-        page,
-        purse.getByText('明细', { exact: true }),
-        'pages/editme/record',
-        '.history',
-        'coin-record',
-      )
-      await back(page, 'pages/editme/purse')
-      await visit(
-        page,
-        purse.getByText('充值', { exact: true }),
-        'pages/editme/recordList',
-        '.list-page',
-        'recharge',
-      )
-      await back(page, 'pages/editme/purse')
-      await back(page, paths.me)
-
-      await visit(page, from('商家认证'), 'pages/editme/approve', '.shop-page', 'shop-certify')
-      await back(page, paths.me)
-      const rules = await visit(page, from('Morvela公约'), 'pages/editme/treaty', '.rules', 'rules')
-      await visit(page, rules.locator('.rules__row').first(), 'pages/editme/hereto', '.document', 'rule')
-      await back(page, 'pages/editme/treaty')
-      await back(page, paths.me)
-      await visit(
-        page,
-        me.getByText('商家审核', { exact: true }).last(),
-        'pages/editme/audit',
-        '.audit',
-        'shop-review',
-      )
-      await back(page, paths.me)
-
-      await from('用户建议').tap()
-      await page.locator('[data-panel="testy"] .advise').waitFor()
-      await settle(page, 'advise')
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
-
-    // Pages that no screen opens (their callers live outside the app or come later).
-    it.each([
-      ['pages/taBar/social/issue', '.issue', 'issue'],
-      ['pages/taBar/activity/mineactivity', '.mineactivity', 'mineactivity'],
-      ['pages/taBar/fatility/addFatility', '.device-form', 'device-add'],
-      ['pages/editme/append', '.cards', 'bank-cards'],
-      ['pages/public/xieyigongyue', '.convention', 'convention'],
-    ])('%s', async (path, main, name) => {
-      const { context, page, errors } = await phone(path)
-      await tab(page, '我的', paths.me, '.me', 'me')
-      const view = await visit(page, page.getByText('我的活动', { exact: true }).first(), path, main, name)
-      if (path === 'pages/taBar/social/issue') {
+      it('the activity tab, an activity, creating one', async () => {
+        const { context, page, errors } = await phone()
+        const activities = await tab(
+          page,
+          '活动',
+          'pages/taBar/activity/activity',
+          '.activity-tab',
+          'activity-tab',
+        )
+        await nonEmpty(activities, '[data-test="body"]')
+        await settle(page, 'activity-tab')
         await visit(
           page,
-          view.locator('[data-row="labels"]'),
-          'pages/taBar/social/label',
-          '.label-page',
-          'labels',
+          activities.locator('[data-test="body"]').first(),
+          'pages/taBar/activity/particulars',
+          '.details',
+          'activity-details',
         )
-      }
-      if (path === 'pages/editme/append') {
-        await visit(page, view.locator('.cards__add'), 'pages/editme/bank', '.list-page', 'bank-card-add')
-      }
-      expect(errors).toEqual([])
-      expect(faults).toEqual([])
-      await context.close()
-    })
+        await back(page, 'pages/taBar/activity/activity')
+        await visit(
+          page,
+          activities.locator('.activity-tab__add'),
+          'pages/taBar/activity/addition',
+          '.addition',
+          'activity-add',
+        )
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
+
+      it('the nearby tab, merchants, growers, the coin panel, search and publishing a resource', async () => {
+        const { context, page, errors } = await phone()
+        const nearby = await tab(
+          page,
+          '附近',
+          'pages/taBar/nearby/neighbouring',
+          '.nearby',
+          'nearby-merchants',
+        )
+        await nonEmpty(nearby, '.merchant')
+        await settle(page, 'nearby-merchants')
+        await visit(
+          page,
+          nearby.locator('.merchant').first(),
+          'pages/taBar/nearby/particulars',
+          '.details',
+          'merchant',
+        )
+        await back(page, 'pages/taBar/nearby/neighbouring')
+        await visit(
+          page,
+          nearby.locator('.nearby__search'),
+          'pages/taBar/nearby/seek',
+          '.seek',
+          'merchant-search',
+        )
+        await back(page, 'pages/taBar/nearby/neighbouring')
+
+        await nearby.getByRole('tab', { name: '菜友' }).tap()
+        await nonEmpty(nearby, '.grower')
+        await settle(page, 'nearby-growers')
+        await visit(
+          page,
+          nearby.getByText('发布', { exact: true }),
+          'pages/taBar/nearby/resource',
+          '.list-page',
+          'resource-add',
+        )
+        await back(page, 'pages/taBar/nearby/neighbouring')
+        await visit(page, nearby.locator('.grower').first(), 'pages/user/user', ownPage, 'grower')
+        await back(page, 'pages/taBar/nearby/neighbouring')
+
+        // The tab asks for the coins again as it shows: the panel lists what the answer brought.
+        await quiet(page)
+        await nearby.locator('.nearby__coins').tap({ force: true })
+        const panel = page.locator('[data-panel="tests"]')
+        await panel.locator('.coins__row').first().waitFor()
+        await settle(page, 'nearby-coins')
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
+
+      it('the device tab, both reading pages and their settings', async () => {
+        const { context, page, errors } = await phone()
+        const devices = await tab(page, '设备', devicePaths.tab, '.fatility', 'devices')
+        await nonEmpty(devices, '.device-row')
+        await settle(page, 'devices')
+        await visit(page, devices.locator('.weather__add'), devicePaths.bind, '.device-form', 'device-bind')
+        await back(page, devicePaths.tab)
+
+        const row = (name: string) => devices.locator('.device-row', { hasText: name })
+        const settings = async (path: string, item: string, target: string, main: string, name: string) => {
+          await page.locator(`[data-page="${path}"] .reading-page__settings`).tap()
+          await page.locator('.van-action-sheet:visible').waitFor()
+          await pickSheetItem(page, item)
+          const view = await waitForPage(page, target)
+          await expect.poll(() => view.locator(main).first().isVisible()).toBe(true)
+          await settle(page, name)
+          await back(page, path)
+        }
+
+        await visit(
+          page,
+          row('阳台菜园'),
+          devicePaths.home,
+          '.reading-chart[data-chart="drawn"]',
+          'device-home',
+        )
+        await settings(devicePaths.home, '采集设备设置', devicePaths.smi, '.row-name', 'device-smi-ranges')
+        await settings(devicePaths.home, '控制设备设置', devicePaths.control, '.control', 'device-control')
+        await back(page, devicePaths.tab)
+
+        await visit(
+          page,
+          row('大棚一号'),
+          devicePaths.home,
+          '.reading-chart[data-chart="drawn"]',
+          'device-greenhouse',
+        )
+        await settings(devicePaths.home, '采集设备设置', devicePaths.tpa, '.row-name', 'device-tpa-ranges')
+        await back(page, devicePaths.tab)
+
+        await visit(page, row('冷库A'), devicePaths.cold, '.reading-chart[data-chart="drawn"]', 'device-cold')
+        await settings(
+          devicePaths.cold,
+          '采集设备设置',
+          devicePaths.coldRanges,
+          'input',
+          'device-cold-ranges',
+        )
+        await settings(
+          devicePaths.cold,
+          '修改验证密码',
+          devicePaths.password,
+          '.device-form',
+          'device-password',
+        )
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
+    }
+    if (parts.includes('me')) {
+      it('the me tab and every page under it', async () => {
+        const { context, page, errors } = await phone()
+        const me = await tab(page, '我的', paths.me, '.me', 'me')
+        await settle(page, 'me')
+        const from = (text: string) => me.getByText(text, { exact: true }).first()
+
+        const news = await visit(page, me.locator('.me-bell'), 'pages/editme/news', '.message', 'news')
+        await news.locator('.message__answer').first().tap()
+        const reply = page.locator('.input-popup__box:visible')
+        await expect.poll(() => reply.locator('.input-popup__title').textContent()).toBe('回复')
+        await settle(page, 'news-reply')
+        await reply.getByText('取消', { exact: true }).tap()
+        await reply.waitFor({ state: 'hidden' })
+        await back(page, paths.me)
+
+        const settingsPage = await visit(
+          page,
+          me.locator('.member__more'),
+          paths.settings,
+          '.settings',
+          'settings',
+        )
+        await visit(page, settingsPage.locator('.row--profile'), 'pages/editme/user', '.profile', 'profile')
+        await back(page, paths.settings)
+        await visit(page, settingsPage.getByText('修改密码').first(), 'pages/editme/pwd', '.pwd', 'password')
+        await back(page, paths.settings)
+        await visit(page, settingsPage.locator('.row__value--link'), 'pages/editme/bound', '.bound', 'phone')
+        await back(page, paths.settings)
+        await visit(
+          page,
+          settingsPage.getByText('关于Morvela').first(),
+          'pages/editme/hereto',
+          '.document',
+          'about',
+        )
+        await back(page, paths.settings)
+        await back(page, paths.me)
+
+        await visit(
+          page,
+          me.locator('.counts__item').nth(0),
+          'pages/editme/mylike',
+          '.follow-list',
+          'follows',
+        )
+        await back(page, paths.me)
+        await visit(page, me.locator('.counts__item').nth(1), 'pages/editme/fans', '.fan-list', 'fans')
+        await back(page, paths.me)
+        await visit(page, me.locator('.counts__item').nth(2), 'pages/editme/dynamic', ownPage, 'my-notes')
+        await back(page, paths.me)
+
+        const mine = await visit(page, from('我的活动'), 'pages/editme/activity', '.mine', 'my-activities')
+        const people = mine.locator('[data-test="participants"]')
+        if (await people.count()) {
+          await visit(page, people.first(), 'pages/editme/join', '.join', 'activity-people')
+          await back(page, 'pages/editme/activity')
+        }
+        await back(page, paths.me)
+        await visit(page, from('我的资源'), 'pages/editme/resource', '.resources', 'my-resources')
+        await back(page, paths.me)
+
+        const purse = await visit(page, from('我的余额'), 'pages/editme/purse', '.purse', 'wallet')
+        await visit(
+          page,
+          purse.getByText('明细', { exact: true }),
+          'pages/editme/record',
+          '.history',
+          'coin-record',
+        )
+        await back(page, 'pages/editme/purse')
+        await visit(
+          page,
+          purse.getByText('充值', { exact: true }),
+          'pages/editme/recordList',
+          '.list-page',
+          'recharge',
+        )
+        await back(page, 'pages/editme/purse')
+        await back(page, paths.me)
+
+        await visit(page, from('商家认证'), 'pages/editme/approve', '.shop-page', 'shop-certify')
+        await back(page, paths.me)
+        const rules = await visit(page, from('Morvela公约'), 'pages/editme/treaty', '.rules', 'rules')
+        await visit(page, rules.locator('.rules__row').first(), 'pages/editme/hereto', '.document', 'rule')
+        await back(page, 'pages/editme/treaty')
+        await back(page, paths.me)
+        await visit(
+          page,
+          me.getByText('商家审核', { exact: true }).last(),
+          'pages/editme/audit',
+          '.audit',
+          'shop-review',
+        )
+        await back(page, paths.me)
+
+        await from('用户建议').tap()
+        await page.locator('[data-panel="testy"] .advise').waitFor()
+        await settle(page, 'advise')
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
+
+      // Pages that no screen opens (their callers live outside the app or come later).
+      it.each([
+        ['pages/taBar/social/issue', '.issue', 'issue'],
+        ['pages/taBar/activity/mineactivity', '.mineactivity', 'mineactivity'],
+        ['pages/taBar/fatility/addFatility', '.device-form', 'device-add'],
+        ['pages/editme/append', '.cards', 'bank-cards'],
+        ['pages/public/xieyigongyue', '.convention', 'convention'],
+      ])('%s', async (path, main, name) => {
+        const { context, page, errors } = await phone(path)
+        await tab(page, '我的', paths.me, '.me', 'me')
+        const view = await visit(page, page.getByText('我的活动', { exact: true }).first(), path, main, name)
+        if (path === 'pages/taBar/social/issue') {
+          await visit(
+            page,
+            view.locator('[data-row="labels"]'),
+            'pages/taBar/social/label',
+            '.label-page',
+            'labels',
+          )
+        }
+        if (path === 'pages/editme/append') {
+          await visit(page, view.locator('.cards__add'), 'pages/editme/bank', '.list-page', 'bank-card-add')
+        }
+        expect(errors).toEqual([])
+        expect(faults).toEqual([])
+        await context.close()
+      })
+    }
   })
 }
