@@ -17,31 +17,81 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 }
 
-/** How long a log line may wait in the buffer before it is written out. */
-const FLUSH_EVERY_MS = 200
+/** A destination that can also write out at once what it still buffers. */
+type FlushableDestination = DestinationStream & { flush?(): void }
 
-/** Standard output written asynchronously and in batches; the rest is written when the process exits. */
-function bufferedStdout(): DestinationStream {
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 })
-  setInterval(() => destination.flush(), FLUSH_EVERY_MS).unref()
-  return destination
+// The batches that still hold lines; the process writes them all out as it exits, however it exits.
+const openBatches = new Set<LineBatch>()
+let exitHooked = false
+
+/**
+ * Log lines gathered over one turn of the event loop and handed to the destination as one write: a
+ * busy service answers many requests a turn, and a stream write per line (each one measuring the
+ * stream's buffer) cost more than making the line. The lines keep their order. The destination writes
+ * synchronously, so what it was handed is out: `flush` hands over what is gathered at once, and an
+ * exiting process (a clean stop, a crash) flushes every batch first; no line waits in a buffer that
+ * the exit could cut off.
+ */
+export class LineBatch implements DestinationStream {
+  private pending = ''
+  private scheduled = false
+
+  constructor(private readonly out: FlushableDestination) {
+    openBatches.add(this)
+    if (!exitHooked) {
+      exitHooked = true
+      process.once('exit', () => {
+        for (const batch of openBatches) batch.flush()
+      })
+    }
+  }
+
+  write(line: string): void {
+    this.pending += line
+    if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(this.handOver)
+    }
+  }
+
+  /** Hands the gathered lines over at once and has the destination write everything out. */
+  flush(): void {
+    this.handOver()
+    this.out.flush?.()
+  }
+
+  private readonly handOver = (): void => {
+    this.scheduled = false
+    if (this.pending === '') return
+    const lines = this.pending
+    this.pending = ''
+    this.out.write(lines)
+  }
 }
 
-/** Where the service's log lines go: standard output, a rolling file, or a line writer (tests). */
-function destinationOf(write?: LineWriter, file?: { path: string; maxBytes: number }): DestinationStream {
-  return write
-    ? { write: (line: string) => write(line.trimEnd()) }
-    : file
-      ? new RollingLogFile(file.path, file.maxBytes)
-      : bufferedStdout()
+/** Standard output, each write written out before it returns (the batch makes the writes few). */
+function stdoutStream(): FlushableDestination {
+  return pino.destination({ dest: 1, sync: true })
+}
+
+/**
+ * Where the service's log lines go: standard output or a rolling file, each gathered a turn at a time,
+ * or a line writer (tests), which gets each line as it is made.
+ */
+function destinationOf(
+  write?: LineWriter,
+  file?: { path: string; maxBytes: number },
+): DestinationStream | LineBatch {
+  if (write) return { write: (line: string) => write(line.trimEnd()) }
+  return new LineBatch(file ? new RollingLogFile(file.path, file.maxBytes, { sync: true }) : stdoutStream())
 }
 
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
- * file turned over by size (`MORVELA_LOG_FILE`). Standard output is written
- * asynchronously and in batches (at the latest after 0.2 s), so a request never waits for the terminal
- * or the pipe; what is still buffered is written out when the process exits. A line writer (tests)
- * gets each line as it is made.
+ * file turned over by size (`MORVELA_LOG_FILE`). The lines of a turn of the event loop are written
+ * together, once the turn's requests are answered, in one synchronous write; what a turn still holds is
+ * written out when the service closes or the process exits. A line writer (tests) gets each line as it
+ * is made.
  */
 function loggerOver(destination: DestinationStream): FastifyBaseLogger {
   return pino(
@@ -91,6 +141,8 @@ export function requestLine(method: string, path: string, status: number, ms: nu
 export interface ServiceLog {
   logger: FastifyBaseLogger
   controller: RequestLog
+  /** Writes out every line made so far (the service calls it as it closes). */
+  flush(): void
 }
 
 /** The service's logger and its request lines, over one destination. */
@@ -100,7 +152,13 @@ export function createServiceLog(
   file?: { path: string; maxBytes: number },
 ): ServiceLog {
   const destination = destinationOf(write, file)
-  return { logger: loggerOver(destination), controller: new RequestLog(scope, destination) }
+  return {
+    logger: loggerOver(destination),
+    controller: new RequestLog(scope, destination),
+    flush: () => {
+      if (destination instanceof LineBatch) destination.flush()
+    },
+  }
 }
 
 /**
