@@ -17,51 +17,71 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 }
 
-/** A destination that can also write out at once what it still buffers. */
-type FlushableDestination = DestinationStream & { flush?(): void }
+/** Where a batch of lines goes: written at once or buffered, written out synchronously on demand. */
+export interface LineSink {
+  write(text: string): void
+  /** Writes out everything handed over so far before it returns (the process's exit). */
+  flushSync(): void
+  /** Resolves once everything handed over so far is written (the service's close). */
+  drain?(): Promise<void>
+}
+
+/** A piece handed to the sink is at most about this long, so no single write of the sink grows large. */
+const PIECE_CHARS = 16 * 1024
 
 // The batches that still hold lines; the process writes them all out as it exits, however it exits.
 const openBatches = new Set<LineBatch>()
 let exitHooked = false
 
 /**
- * Log lines gathered over one turn of the event loop and handed to the destination as one write: a
- * busy service answers many requests a turn, and a stream write per line (each one measuring the
- * stream's buffer) cost more than making the line. The lines keep their order. The destination writes
- * synchronously, so what it was handed is out: `flush` hands over what is gathered at once, and an
- * exiting process (a clean stop, a crash) flushes every batch first; no line waits in a buffer that
- * the exit could cut off.
+ * Log lines gathered over one turn of the event loop and handed to the sink together: a busy service
+ * answers many requests a turn, and a stream write per line (each one measuring the stream's buffer)
+ * cost more than making the line. The lines keep their order. `drain` hands over what is gathered and
+ * waits until the sink has written it all (the service's close); an exiting process (a clean stop, a
+ * crash) hands over every batch and has its sink write it out synchronously.
  */
 export class LineBatch implements DestinationStream {
   private pending = ''
   private scheduled = false
 
-  constructor(private readonly out: FlushableDestination) {
+  constructor(private readonly out: LineSink) {
     openBatches.add(this)
     if (!exitHooked) {
       exitHooked = true
       process.once('exit', () => {
-        for (const batch of openBatches) batch.flush()
+        for (const batch of openBatches) batch.flushSync()
       })
     }
   }
 
   write(line: string): void {
     this.pending += line
-    if (!this.scheduled) {
+    if (this.pending.length >= PIECE_CHARS) this.handOver()
+    else if (!this.scheduled) {
       this.scheduled = true
-      setImmediate(this.handOver)
+      setImmediate(this.atTurnEnd)
     }
   }
 
-  /** Hands the gathered lines over at once and has the destination write everything out. */
-  flush(): void {
+  /** Hands the gathered lines over and has the sink write everything out before it returns. */
+  flushSync(): void {
     this.handOver()
-    this.out.flush?.()
+    this.out.flushSync()
   }
 
-  private readonly handOver = (): void => {
+  /** Hands the gathered lines over and resolves once the sink has written everything. */
+  async drain(): Promise<void> {
+    this.handOver()
+    if (this.out.drain) await this.out.drain()
+    else this.out.flushSync()
+  }
+
+  private readonly atTurnEnd = (): void => {
     this.scheduled = false
+    this.handOver()
+  }
+
+  private handOver(): void {
     if (this.pending === '') return
     const lines = this.pending
     this.pending = ''
@@ -69,9 +89,27 @@ export class LineBatch implements DestinationStream {
   }
 }
 
-/** Standard output, each write written out before it returns (the batch makes the writes few). */
-function stdoutStream(): FlushableDestination {
-  return pino.destination({ dest: 1, sync: true })
+/** How long a handed-over piece may wait in standard output's buffer before it is written out. */
+const FLUSH_EVERY_MS = 200
+
+/**
+ * Standard output, written asynchronously in batches of at least 8 KiB (at the latest after 0.2 s), so
+ * a request never waits for the terminal or the pipe.
+ */
+function stdoutSink(): LineSink {
+  const out = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 })
+  setInterval(() => out.flush(), FLUSH_EVERY_MS).unref()
+  return {
+    write: (text) => out.write(text),
+    flushSync: () => out.flushSync(),
+    drain: () => new Promise((resolve) => out.flush(() => resolve())),
+  }
+}
+
+/** The rolling log file, written synchronously: a file takes a write at once. */
+function fileSink(file: { path: string; maxBytes: number }): LineSink {
+  const out = new RollingLogFile(file.path, file.maxBytes, { sync: true })
+  return { write: (text) => out.write(text), flushSync: () => out.flush() }
 }
 
 /**
@@ -83,14 +121,14 @@ function destinationOf(
   file?: { path: string; maxBytes: number },
 ): DestinationStream | LineBatch {
   if (write) return { write: (line: string) => write(line.trimEnd()) }
-  return new LineBatch(file ? new RollingLogFile(file.path, file.maxBytes, { sync: true }) : stdoutStream())
+  return new LineBatch(file ? fileSink(file) : stdoutSink())
 }
 
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
- * file turned over by size (`MORVELA_LOG_FILE`). The lines of a turn of the event loop are written
- * together, once the turn's requests are answered, in one synchronous write; what a turn still holds is
- * written out when the service closes or the process exits. A line writer (tests) gets each line as it
+ * file turned over by size (`MORVELA_LOG_FILE`). The lines of a turn of the event loop go out
+ * together once the turn's requests are answered; the service's close waits until every line is
+ * written, and an exiting process writes out what is left. A line writer (tests) gets each line as it
  * is made.
  */
 function loggerOver(destination: DestinationStream): FastifyBaseLogger {
@@ -141,8 +179,8 @@ export function requestLine(method: string, path: string, status: number, ms: nu
 export interface ServiceLog {
   logger: FastifyBaseLogger
   controller: RequestLog
-  /** Writes out every line made so far (the service calls it as it closes). */
-  flush(): void
+  /** Resolves once every line made so far is written (the service waits for it as it closes). */
+  drain(): Promise<void>
 }
 
 /** The service's logger and its request lines, over one destination. */
@@ -155,8 +193,8 @@ export function createServiceLog(
   return {
     logger: loggerOver(destination),
     controller: new RequestLog(scope, destination),
-    flush: () => {
-      if (destination instanceof LineBatch) destination.flush()
+    drain: async () => {
+      if (destination instanceof LineBatch) await destination.drain()
     },
   }
 }

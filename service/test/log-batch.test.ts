@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { expect, it } from 'vitest'
 import { LineBatch } from '../src/logging'
 
@@ -12,7 +14,7 @@ function recorder() {
   return {
     writes,
     flushes: () => flushes,
-    out: { write: (text: string) => void writes.push(text), flush: () => void flushes++ },
+    out: { write: (text: string) => void writes.push(text), flushSync: () => void flushes++ },
   }
 }
 
@@ -26,7 +28,7 @@ it('hands the lines of one turn to the stream as one write, in order, and at onc
 
   batch.write('line 4\n')
   batch.write('line 5\n')
-  batch.flush()
+  batch.flushSync()
   expect(writes).toEqual(['line 1\nline 2\nline 3\n', 'line 4\nline 5\n'])
   expect(flushes()).toBe(1)
   // Nothing is handed over twice when the turn's own hand-over comes after the flush.
@@ -34,10 +36,23 @@ it('hands the lines of one turn to the stream as one write, in order, and at onc
   expect(writes).toHaveLength(2)
 })
 
+it('drains: hands the lines over and waits until the sink has written them', async () => {
+  const { writes, out } = recorder()
+  let written = 0
+  const batch = new LineBatch({
+    ...out,
+    drain: () => new Promise<void>((resolve) => setTimeout(() => ((written = writes.length), resolve()), 5)),
+  })
+  batch.write('line 1\n')
+  await batch.drain()
+  expect(writes).toEqual(['line 1\n'])
+  expect(written).toBe(1)
+})
+
 // A process that makes lines and ends in the same turn: by process.exit (a clean stop) or by an
 // uncaught error (a crash). Every line reaches standard output, in order, before it ends.
 const lastTurn = (end: string) => `
-  import { createServiceLog } from './src/logging'
+  import { createServiceLog } from ${JSON.stringify(pathToFileURL(path.join(serviceDir, 'src', 'logging.ts')).href)}
   const log = createServiceLog('api')
   setTimeout(() => {
     for (let n = 0; n < 20000; n++) log.logger.info({ n })
@@ -45,23 +60,35 @@ const lastTurn = (end: string) => `
   }, 10)
 `
 
+// Standard output is a pipe whose reader falls behind (it reads only after half a second), so the
+// lines are still on their way when the process ends.
 it.each([
   ['a clean exit', 'process.exit(0)', 0],
   ['a crash', "throw new Error('boom')", 1],
 ])(
   'writes every line out, in order, at %s',
   (_name, end, code) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', lastTurn(end)], {
-      cwd: serviceDir,
-      encoding: 'utf8',
-      maxBuffer: 1 << 26,
-    })
-    expect(run.status).toBe(code)
-    const numbers = run.stdout
-      .trim()
-      .split('\n')
-      .map((line) => (JSON.parse(line) as { n: number }).n)
-    expect(numbers).toEqual(Array.from({ length: 20000 }, (_, n) => n))
+    const dir = mkdtempSync(path.join(tmpdir(), 'morvela-log-'))
+    const script = path.join(dir, 'last-turn.mts')
+    writeFileSync(script, lastTurn(end))
+    try {
+      const run = spawnSync(
+        'bash',
+        [
+          '-c',
+          `set -o pipefail; "${process.execPath}" --import tsx "${script}" 2>/dev/null | (sleep 0.5; cat)`,
+        ],
+        { cwd: serviceDir, encoding: 'utf8', maxBuffer: 1 << 26 },
+      )
+      expect(run.status).toBe(code)
+      const numbers = run.stdout
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { n: number }).n)
+      expect(numbers).toEqual(Array.from({ length: 20000 }, (_, n) => n))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   },
   30_000,
 )
