@@ -26,23 +26,24 @@ export interface LineSink {
   drain?(): Promise<void>
 }
 
-/** A piece handed to the sink is at most about this long, so no single write of the sink grows large. */
-const PIECE_CHARS = 16 * 1024
+/** Lines are handed to the sink in pieces of about this many characters… */
+const PIECE_CHARS = 8 * 1024
+/** …and at the latest this long after they were made. */
+const HAND_OVER_EVERY_MS = 200
 
 // The batches that still hold lines; the process writes them all out as it exits, however it exits.
 const openBatches = new Set<LineBatch>()
 let exitHooked = false
 
 /**
- * Log lines gathered over one turn of the event loop and handed to the sink together: a busy service
- * answers many requests a turn, and a stream write per line (each one measuring the stream's buffer)
- * cost more than making the line. The lines keep their order. `drain` hands over what is gathered and
- * waits until the sink has written it all (the service's close); an exiting process (a clean stop, a
- * crash) hands over every batch and has its sink write it out synchronously.
+ * Log lines gathered and handed to the sink in pieces of about 8 K characters, or at the latest after
+ * 0.2 s: a stream write per line (each one measuring the stream's whole buffer again) cost a busy
+ * service more than making the line. The lines keep their order. `drain` hands over what is gathered
+ * and waits until the sink has written it all (the service's close); an exiting process (a clean stop,
+ * a crash) hands over every batch and has its sink write it out synchronously.
  */
 export class LineBatch implements DestinationStream {
   private pending = ''
-  private scheduled = false
 
   constructor(private readonly out: LineSink) {
     openBatches.add(this)
@@ -52,15 +53,12 @@ export class LineBatch implements DestinationStream {
         for (const batch of openBatches) batch.flushSync()
       })
     }
+    setInterval(() => this.handOver(), HAND_OVER_EVERY_MS).unref()
   }
 
   write(line: string): void {
     this.pending += line
     if (this.pending.length >= PIECE_CHARS) this.handOver()
-    else if (!this.scheduled) {
-      this.scheduled = true
-      setImmediate(this.atTurnEnd)
-    }
   }
 
   /** Hands the gathered lines over and has the sink write everything out before it returns. */
@@ -76,11 +74,6 @@ export class LineBatch implements DestinationStream {
     else this.out.flushSync()
   }
 
-  private readonly atTurnEnd = (): void => {
-    this.scheduled = false
-    this.handOver()
-  }
-
   private handOver(): void {
     if (this.pending === '') return
     const lines = this.pending
@@ -89,16 +82,13 @@ export class LineBatch implements DestinationStream {
   }
 }
 
-/** How long a handed-over piece may wait in standard output's buffer before it is written out. */
-const FLUSH_EVERY_MS = 200
-
 /**
- * Standard output, written asynchronously in batches of at least 8 KiB (at the latest after 0.2 s), so
- * a request never waits for the terminal or the pipe.
+ * Standard output, written asynchronously (each piece as it comes), so a request never waits for the
+ * terminal or the pipe.
  */
 function stdoutSink(): LineSink {
-  const out = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 })
-  setInterval(() => out.flush(), FLUSH_EVERY_MS).unref()
+  // Any length starts a write; a length above 0 keeps `flush(done)` waiting for the writes under way.
+  const out = pino.destination({ dest: 1, sync: false, minLength: 1 })
   return {
     write: (text) => out.write(text),
     flushSync: () => out.flushSync(),
@@ -126,10 +116,9 @@ function destinationOf(
 
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
- * file turned over by size (`MORVELA_LOG_FILE`). The lines of a turn of the event loop go out
- * together once the turn's requests are answered; the service's close waits until every line is
- * written, and an exiting process writes out what is left. A line writer (tests) gets each line as it
- * is made.
+ * file turned over by size (`MORVELA_LOG_FILE`). Lines go out in pieces of about 8 K characters, at
+ * the latest 0.2 s after they were made; the service's close waits until every line is written, and an
+ * exiting process writes out what is left. A line writer (tests) gets each line as it is made.
  */
 function loggerOver(destination: DestinationStream): FastifyBaseLogger {
   return pino(

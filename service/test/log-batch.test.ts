@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { LineBatch } from '../src/logging'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,22 +18,33 @@ function recorder() {
   }
 }
 
-it('hands the lines of one turn to the stream as one write, in order, and at once when flushed', async () => {
+it('hands the lines over in pieces of about 8 K characters, in order, and the rest at once when flushed', () => {
   const { writes, flushes, out } = recorder()
   const batch = new LineBatch(out)
-  for (const n of [1, 2, 3]) batch.write(`line ${n}\n`)
-  expect(writes).toEqual([])
-  await new Promise((resolve) => setImmediate(resolve))
-  expect(writes).toEqual(['line 1\nline 2\nline 3\n'])
-
-  batch.write('line 4\n')
-  batch.write('line 5\n')
+  const line = (n: number) => `${String(n).padStart(5, '0')} ${'x'.repeat(93)}\n`
+  for (let n = 0; n < 200; n++) batch.write(line(n))
+  // 100 characters a line: the 82nd line makes a piece, and the 164th.
+  expect(writes.map((piece) => piece.length)).toEqual([8200, 8200])
   batch.flushSync()
-  expect(writes).toEqual(['line 1\nline 2\nline 3\n', 'line 4\nline 5\n'])
   expect(flushes()).toBe(1)
-  // Nothing is handed over twice when the turn's own hand-over comes after the flush.
-  await new Promise((resolve) => setImmediate(resolve))
-  expect(writes).toHaveLength(2)
+  expect(writes).toHaveLength(3)
+  expect(writes.join('')).toBe(Array.from({ length: 200 }, (_, n) => line(n)).join(''))
+  batch.flushSync()
+  expect(writes).toHaveLength(3)
+})
+
+it('hands over what it holds within 0.2 s', async () => {
+  vi.useFakeTimers()
+  try {
+    const { writes, out } = recorder()
+    const batch = new LineBatch(out)
+    batch.write('line 1\n')
+    expect(writes).toEqual([])
+    vi.advanceTimersByTime(200)
+    expect(writes).toEqual(['line 1\n'])
+  } finally {
+    vi.useRealTimers()
+  }
 })
 
 it('drains: hands the lines over and waits until the sink has written them', async () => {
