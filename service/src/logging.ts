@@ -27,7 +27,7 @@ export interface LineSink {
 }
 
 /** Lines are handed to the sink in pieces of about this many characters… */
-const PIECE_CHARS = 8 * 1024
+const PIECE_CHARS = 32 * 1024
 /** …and at the latest this long after they were made. */
 const HAND_OVER_EVERY_MS = 200
 
@@ -36,7 +36,7 @@ const openBatches = new Set<LineBatch>()
 let exitHooked = false
 
 /**
- * Log lines gathered and handed to the sink in pieces of about 8 K characters, or at the latest after
+ * Log lines gathered and handed to the sink in pieces of about 32 K characters, or at the latest after
  * 0.2 s: a stream write per line (each one measuring the stream's whole buffer again) cost a busy
  * service more than making the line. The lines keep their order. `drain` hands over what is gathered
  * and waits until the sink has written it all (the service's close); an exiting process (a clean stop,
@@ -84,11 +84,12 @@ export class LineBatch implements DestinationStream {
 
 /**
  * Standard output, written asynchronously (each piece as it comes), so a request never waits for the
- * terminal or the pipe.
+ * terminal or the pipe. Each write costs the main thread about the same whatever its size (handing it
+ * to a worker thread), so the writes are few and large: up to 64 KiB.
  */
 function stdoutSink(): LineSink {
   // Any length starts a write; a length above 0 keeps `flush(done)` waiting for the writes under way.
-  const out = pino.destination({ dest: 1, sync: false, minLength: 1 })
+  const out = pino.destination({ dest: 1, sync: false, minLength: 1, maxWrite: 64 * 1024 })
   return {
     write: (text) => out.write(text),
     flushSync: () => out.flushSync(),
@@ -116,7 +117,7 @@ function destinationOf(
 
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
- * file turned over by size (`MORVELA_LOG_FILE`). Lines go out in pieces of about 8 K characters, at
+ * file turned over by size (`MORVELA_LOG_FILE`). Lines go out in pieces of about 32 K characters, at
  * the latest 0.2 s after they were made; the service's close waits until every line is written, and an
  * exiting process writes out what is left. A line writer (tests) gets each line as it is made.
  */

@@ -18,17 +18,17 @@ function recorder() {
   }
 }
 
-it('hands the lines over in pieces of about 8 K characters, in order, and the rest at once when flushed', () => {
+it('hands the lines over in pieces of about 32 K characters, in order, and the rest at once when flushed', () => {
   const { writes, flushes, out } = recorder()
   const batch = new LineBatch(out)
   const line = (n: number) => `${String(n).padStart(5, '0')} ${'x'.repeat(93)}\n`
-  for (let n = 0; n < 200; n++) batch.write(line(n))
-  // 100 characters a line: the 82nd line makes a piece, and the 164th.
-  expect(writes.map((piece) => piece.length)).toEqual([8200, 8200])
+  for (let n = 0; n < 700; n++) batch.write(line(n))
+  // 100 characters a line: the 328th line makes a piece, and the 656th.
+  expect(writes.map((piece) => piece.length)).toEqual([32800, 32800])
   batch.flushSync()
   expect(flushes()).toBe(1)
   expect(writes).toHaveLength(3)
-  expect(writes.join('')).toBe(Array.from({ length: 200 }, (_, n) => line(n)).join(''))
+  expect(writes.join('')).toBe(Array.from({ length: 700 }, (_, n) => line(n)).join(''))
   batch.flushSync()
   expect(writes).toHaveLength(3)
 })
