@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
-import { prepare, startProcess, stopProcess } from './lib/service.mjs'
+import { measured, prepare, startProcess, stopProcess } from './lib/service.mjs'
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
@@ -33,6 +33,12 @@ function load(base, token, pathName, bodies, connections, duration = DURATION_S)
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Median main-thread CPU µs per request of the runs, as text ('-' where it is not known). */
+function cpuText(runs) {
+  const known = runs.map((r) => r.cpuUsPerRequest).filter((v) => v !== null && v !== undefined)
+  return known.length ? median(known).toFixed(0) : '-'
+}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-feed-'))
 const rawDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-feed-raw-'))
@@ -92,6 +98,8 @@ try {
     'p99 ms'.padStart(7),
     'ratio'.padStart(6),
     'errors'.padStart(7),
+    'cpu µs/req'.padStart(11),
+    'floor'.padStart(6),
   )
   const results = {}
   const verdicts = []
@@ -103,11 +111,11 @@ try {
       const b = []
       let failures = 0
       for (let run = 0; run < RUNS; run++) {
-        const x = await load(service.base, token, feedPath, bodies, connections)
+        const x = await measured(service, () => load(service.base, token, feedPath, bodies, connections))
         a.push(x)
         failures += x.errors + x.timeouts + x.non2xx
         if (floored) {
-          const y = await load(floor.base, token, feedPath, bodies, connections)
+          const y = await measured(floor, () => load(floor.base, token, feedPath, bodies, connections))
           b.push(y)
           failures += y.errors + y.timeouts + y.non2xx
         }
@@ -126,9 +134,14 @@ try {
         (floored ? String(median(b.map((r) => r.latency.p99))) : '-').padStart(7),
         (ratio === null ? '-' : ratio.toFixed(2)).padStart(6),
         String(failures).padStart(7),
+        cpuText(a).padStart(11),
+        (floored ? cpuText(b) : '-').padStart(6),
       )
     }
   }
+  console.log(
+    "(cpu µs/req: the main thread's CPU time per request, medians; less swayed by the machine's other load)",
+  )
   console.log(`\nfeed vs floor (goal ≥ ${GOAL}×):`)
   for (const [label, ratio] of verdicts)
     console.log(`  ${label.padEnd(34)} ${ratio.toFixed(2)}×  ${ratio >= GOAL ? 'met' : 'NOT met'}`)

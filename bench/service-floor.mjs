@@ -10,7 +10,7 @@ import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import autocannon from 'autocannon'
 import { ensureServiceBuilt, serviceBuild } from '../scripts/build-service.mjs'
-import { prepare, startProcess, stopProcess as stop } from './lib/service.mjs'
+import { measured, prepare, startProcess, stopProcess as stop } from './lib/service.mjs'
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 // Service and floor alternate this many times per figure; the figures are medians.
@@ -26,6 +26,12 @@ const WORKERS = 4
 
 function run(target, connections, duration) {
   return autocannon({ ...target, connections, duration, pipelining: 1, workers: WORKERS })
+}
+
+/** Median main-thread CPU µs per request of the runs, as text ('-' where it is not known). */
+function cpuText(runs) {
+  const known = runs.map((r) => r.cpuUsPerRequest).filter((v) => v !== null && v !== undefined)
+  return known.length ? median(known).toFixed(1) : '-'
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'morvela-bench-'))
@@ -95,6 +101,8 @@ try {
     'p99 ms'.padStart(7),
     'ratio'.padStart(6),
     'errors'.padStart(7),
+    'cpu µs/req'.padStart(11),
+    'floor'.padStart(6),
   )
   const verdicts = []
   for (const [label, ours, floor] of pairs) {
@@ -104,8 +112,8 @@ try {
       const a = []
       const b = []
       for (let i = 0; i < RUNS; i++) {
-        a.push(await run(ours, connections, DURATION_S))
-        if (floor) b.push(await run(floor, connections, DURATION_S))
+        a.push(await measured(service, () => run(ours, connections, DURATION_S)))
+        if (floor) b.push(await measured(raw, () => run(floor, connections, DURATION_S)))
       }
       const failures = [...a, ...b].reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0)
       const ourRate = median(a.map((r) => r.requests.average))
@@ -121,9 +129,14 @@ try {
         String(floor ? median(b.map((r) => r.latency.p99)) : '-').padStart(7),
         (ratio === null ? '-' : ratio.toFixed(2)).padStart(6),
         String(failures).padStart(7),
+        cpuText(a).padStart(11),
+        (floor ? cpuText(b) : '-').padStart(6),
       )
     }
   }
+  console.log(
+    "(cpu µs/req: the main thread's CPU time per request, medians; less swayed by the machine's other load)",
+  )
   console.log(`\nservice vs floor (goal ≥ ${GOAL}×):`)
   for (const [label, ratio] of verdicts)
     console.log(`  ${label.padEnd(30)} ${ratio.toFixed(2)}×  ${ratio >= GOAL ? 'met' : 'NOT met'}`)

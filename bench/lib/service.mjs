@@ -2,7 +2,7 @@
 // waiting for its address line, stopping it, preparing a data folder with a script of bench/lib, and
 // finding Chromium.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -55,6 +55,36 @@ export async function stopProcess(started) {
   const exited = new Promise((resolve) => started.child.once('exit', resolve))
   started.child.kill('SIGTERM')
   await exited
+}
+
+/**
+ * The CPU time (ms) the main thread of a started process has used so far, or null where /proc does not
+ * tell (not Linux). On a shared machine the main thread's CPU time per request moves less with the
+ * others' load than requests per second do: the benches print both.
+ */
+export function mainThreadCpuMs(started) {
+  const pid = started?.child.pid
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    const ticksPerSecond = 100
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Runs `load()` (an autocannon run) and answers its result with `cpuUsPerRequest`: the main thread's
+ * CPU time of `started` per request answered, or null.
+ */
+export async function measured(started, load) {
+  const before = mainThreadCpuMs(started)
+  const result = await load()
+  const after = mainThreadCpuMs(started)
+  const requests = result.requests.total
+  result.cpuUsPerRequest =
+    before === null || after === null || requests === 0 ? null : ((after - before) * 1000) / requests
+  return result
 }
 
 /** Runs bench/lib/<script> (TypeScript, through tsx) with the arguments and returns what it printed. */

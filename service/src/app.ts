@@ -83,6 +83,8 @@ export async function buildApp({
     clientErrorHandler: makeClientErrorHandler(log),
   }).withTypeProvider<TypeBoxProvider>()
   if (onRoute) app.addHook('onRoute', onRoute)
+  // The close waits until the lines of the last requests are written.
+  if (serviceLog) app.addHook('onClose', () => serviceLog.drain())
   prepareDataFolder(settings.dataDir)
   const media =
     options.media ?? new MediaStore(db, settings.mediaDir, { ffmpeg, blobs: blobStoreOf(settings) })

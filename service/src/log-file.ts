@@ -7,8 +7,10 @@ export const KEPT_LOG_FILES = 3
 
 /**
  * A log file that never grows past about `maxBytes`: once the next line would pass it, the file becomes
- * `<file>.1`, the older ones move up one and the oldest goes, and a new file starts. Lines are written
- * asynchronously in batches like standard output; a turn writes out what is buffered first.
+ * `<file>.1`, the older ones move up one and the oldest goes, and a new file starts. The service writes
+ * it synchronously, the lines of a turn of the event loop at a time (see LineBatch); a text of several
+ * lines that would pass the size is written line by line, so the turn comes between two of them.
+ * Asynchronous, it writes in batches; a turn writes out what is buffered first.
  */
 export class RollingLogFile implements DestinationStream {
   private readonly out: ReturnType<typeof pino.destination>
@@ -35,7 +37,14 @@ export class RollingLogFile implements DestinationStream {
 
   write(line: string): void {
     const bytes = Buffer.byteLength(line)
-    if (this.size > 0 && this.size + bytes > this.maxBytes) this.turn()
+    if (this.size > 0 && this.size + bytes > this.maxBytes) {
+      const lines = line.split(/(?<=\n)(?=.)/s)
+      if (lines.length > 1) {
+        for (const one of lines) this.write(one)
+        return
+      }
+      this.turn()
+    }
     this.out.write(line)
     this.size += bytes
   }

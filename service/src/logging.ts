@@ -17,31 +17,109 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 }
 
-/** How long a log line may wait in the buffer before it is written out. */
-const FLUSH_EVERY_MS = 200
-
-/** Standard output written asynchronously and in batches; the rest is written when the process exits. */
-function bufferedStdout(): DestinationStream {
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 8 * 1024 })
-  setInterval(() => destination.flush(), FLUSH_EVERY_MS).unref()
-  return destination
+/** Where a batch of lines goes: written at once or buffered, written out synchronously on demand. */
+export interface LineSink {
+  write(text: string): void
+  /** Writes out everything handed over so far before it returns (the process's exit). */
+  flushSync(): void
+  /** Resolves once everything handed over so far is written (the service's close). */
+  drain?(): Promise<void>
 }
 
-/** Where the service's log lines go: standard output, a rolling file, or a line writer (tests). */
-function destinationOf(write?: LineWriter, file?: { path: string; maxBytes: number }): DestinationStream {
-  return write
-    ? { write: (line: string) => write(line.trimEnd()) }
-    : file
-      ? new RollingLogFile(file.path, file.maxBytes)
-      : bufferedStdout()
+/** Lines are handed to the sink in pieces of about this many characters… */
+const PIECE_CHARS = 32 * 1024
+/** …and at the latest this long after they were made. */
+const HAND_OVER_EVERY_MS = 200
+
+// The batches that still hold lines; the process writes them all out as it exits, however it exits.
+const openBatches = new Set<LineBatch>()
+let exitHooked = false
+
+/**
+ * Log lines gathered and handed to the sink in pieces of about 32 K characters, or at the latest after
+ * 0.2 s: a stream write per line (each one measuring the stream's whole buffer again) cost a busy
+ * service more than making the line. The lines keep their order. `drain` hands over what is gathered
+ * and waits until the sink has written it all (the service's close); an exiting process (a clean stop,
+ * a crash) hands over every batch and has its sink write it out synchronously.
+ */
+export class LineBatch implements DestinationStream {
+  private pending = ''
+
+  constructor(private readonly out: LineSink) {
+    openBatches.add(this)
+    if (!exitHooked) {
+      exitHooked = true
+      process.once('exit', () => {
+        for (const batch of openBatches) batch.flushSync()
+      })
+    }
+    setInterval(() => this.handOver(), HAND_OVER_EVERY_MS).unref()
+  }
+
+  write(line: string): void {
+    this.pending += line
+    if (this.pending.length >= PIECE_CHARS) this.handOver()
+  }
+
+  /** Hands the gathered lines over and has the sink write everything out before it returns. */
+  flushSync(): void {
+    this.handOver()
+    this.out.flushSync()
+  }
+
+  /** Hands the gathered lines over and resolves once the sink has written everything. */
+  async drain(): Promise<void> {
+    this.handOver()
+    if (this.out.drain) await this.out.drain()
+    else this.out.flushSync()
+  }
+
+  private handOver(): void {
+    if (this.pending === '') return
+    const lines = this.pending
+    this.pending = ''
+    this.out.write(lines)
+  }
+}
+
+/**
+ * Standard output, written asynchronously (each piece as it comes), so a request never waits for the
+ * terminal or the pipe. Each write costs the main thread about the same whatever its size (handing it
+ * to a worker thread), so the writes are few and large: up to 64 KiB.
+ */
+function stdoutSink(): LineSink {
+  // Any length starts a write; a length above 0 keeps `flush(done)` waiting for the writes under way.
+  const out = pino.destination({ dest: 1, sync: false, minLength: 1, maxWrite: 64 * 1024 })
+  return {
+    write: (text) => out.write(text),
+    flushSync: () => out.flushSync(),
+    drain: () => new Promise((resolve) => out.flush(() => resolve())),
+  }
+}
+
+/** The rolling log file, written synchronously: a file takes a write at once. */
+function fileSink(file: { path: string; maxBytes: number }): LineSink {
+  const out = new RollingLogFile(file.path, file.maxBytes, { sync: true })
+  return { write: (text) => out.write(text), flushSync: () => out.flush() }
+}
+
+/**
+ * Where the service's log lines go: standard output or a rolling file, each gathered a turn at a time,
+ * or a line writer (tests), which gets each line as it is made.
+ */
+function destinationOf(
+  write?: LineWriter,
+  file?: { path: string; maxBytes: number },
+): DestinationStream | LineBatch {
+  if (write) return { write: (line: string) => write(line.trimEnd()) }
+  return new LineBatch(file ? fileSink(file) : stdoutSink())
 }
 
 /**
  * The service's logger: Fastify's own (pino), one JSON line per entry, to standard output or to a log
- * file turned over by size (`MORVELA_LOG_FILE`). Standard output is written
- * asynchronously and in batches (at the latest after 0.2 s), so a request never waits for the terminal
- * or the pipe; what is still buffered is written out when the process exits. A line writer (tests)
- * gets each line as it is made.
+ * file turned over by size (`MORVELA_LOG_FILE`). Lines go out in pieces of about 32 K characters, at
+ * the latest 0.2 s after they were made; the service's close waits until every line is written, and an
+ * exiting process writes out what is left. A line writer (tests) gets each line as it is made.
  */
 function loggerOver(destination: DestinationStream): FastifyBaseLogger {
   return pino(
@@ -91,6 +169,8 @@ export function requestLine(method: string, path: string, status: number, ms: nu
 export interface ServiceLog {
   logger: FastifyBaseLogger
   controller: RequestLog
+  /** Resolves once every line made so far is written (the service waits for it as it closes). */
+  drain(): Promise<void>
 }
 
 /** The service's logger and its request lines, over one destination. */
@@ -100,7 +180,13 @@ export function createServiceLog(
   file?: { path: string; maxBytes: number },
 ): ServiceLog {
   const destination = destinationOf(write, file)
-  return { logger: loggerOver(destination), controller: new RequestLog(scope, destination) }
+  return {
+    logger: loggerOver(destination),
+    controller: new RequestLog(scope, destination),
+    drain: async () => {
+      if (destination instanceof LineBatch) await destination.drain()
+    },
+  }
 }
 
 /**

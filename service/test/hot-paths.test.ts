@@ -5,6 +5,7 @@ import { Refusal, ok } from '../src/envelope'
 import { formatDateTime, formatMinute } from '../src/domain/china-time'
 import { preparedArrays, preparedQuery } from '../src/db/prepared'
 import type { Db } from '../src/db/open'
+import { ownRecord, ownRecordNow } from '../src/domain/accounts-profile'
 import { findMemberByToken, findMemberByTokenNow, keepsTokenHash, revokeToken } from '../src/domain/tokens'
 import { addMember, createTestService, onPostgres, type TestService } from './helpers'
 
@@ -76,6 +77,41 @@ describe('token lookups', () => {
     expect(keepsTokenHash(token)).toBe(false)
     expect(await findMemberByToken(db, token)).toBeUndefined()
     expect(findMemberByTokenNow(db, token)).toBe(onPostgres ? null : undefined)
+  })
+})
+
+describe('the own member record', () => {
+  it('answers at once on SQLite the record the promise answers, and getUserInfo the same while a transaction holds the connection', async () => {
+    const { db } = service
+    const { member, token } = await addMember(db, { user_name: '小周' })
+    const fan = await addMember(db)
+    await db
+      .insertInto('focus')
+      .values({ user_id: fan.member.id, focus_id: member.id, created_at: new Date().toISOString() })
+      .execute()
+    const now = ownRecordNow(db, member)
+    if (onPostgres) expect(now).toBeUndefined()
+    else expect(now).toEqual(await ownRecord(db, member))
+    expect((await ownRecord(db, member)).fansCount).toBe(1)
+
+    const ask = () =>
+      service.app.inject({
+        method: 'POST',
+        url: `/api/user/user/getUserInfo?userId=${member.id}&reqUserId=0`,
+        headers: { Access_User_Token: token },
+      })
+    const free = (await ask()).json()
+    expect(free.data).toMatchObject({ id: member.id, userName: '小周', fansCount: 1 })
+    let held: unknown
+    await db.transaction().execute(async () => {
+      // The connection is the transaction's: the record comes through the promise then.
+      expect(ownRecordNow(db, member)).toBeUndefined()
+      const answer = ask()
+      // Asked while the transaction holds the connection, answered once it lets go.
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      held = answer
+    })
+    expect((await (held as ReturnType<typeof ask>)).json()).toEqual(free)
   })
 })
 

@@ -51,3 +51,16 @@ it('goes on with the size of a file a previous run left', async () => {
   expect(await readFile(`${file}.1`, 'utf8')).toBe(`${'a'.repeat(199)}\n`)
   expect(await readFile(file, 'utf8')).toBe(`${'b'.repeat(99)}\n`)
 })
+
+it('turns over between the lines of one write that would pass the size', async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'morvela-log-'))
+  const file = path.join(dir, 'requests.log')
+  const log = new RollingLogFile(file, 250, { sync: true })
+  const line = (c: string) => `${c.repeat(99)}\n`
+  log.write(line('a') + line('b'))
+  log.write(line('c') + line('d') + line('e'))
+  log.flush()
+  expect(await readFile(`${file}.2`, 'utf8')).toBe(line('a') + line('b'))
+  expect(await readFile(`${file}.1`, 'utf8')).toBe(line('c') + line('d'))
+  expect(await readFile(file, 'utf8')).toBe(line('e'))
+})

@@ -62,9 +62,15 @@ const followCountsOf = preparedQuery((db: Db, memberId: number) =>
   ]),
 )
 
-async function followCounts(db: Db, memberId: number): Promise<{ focusCount: number; fansCount: number }> {
-  const [row] = await followCountsOf(db, memberId)
+type FollowCounts = { focusCount: number; fansCount: number }
+
+function countsOf(row: { focusCount: unknown; fansCount: unknown }): FollowCounts {
   return { focusCount: Number(row.focusCount), fansCount: Number(row.fansCount) }
+}
+
+async function followCounts(db: Db, memberId: number): Promise<FollowCounts> {
+  const [row] = await followCountsOf(db, memberId)
+  return countsOf(row)
 }
 
 const followOf = preparedQuery((db: Db, userId: number, focusId: number) =>
@@ -79,6 +85,15 @@ export async function follows(db: Db, userId: number, focusId: number): Promise<
 /** The member's own record, with a new token after sign-in or registration. */
 export async function ownRecord(db: Db, member: MemberRow, token?: string): Promise<MemberRecord> {
   return toMemberRecord(member, { ...(await followCounts(db, member.id)), token })
+}
+
+/**
+ * The member's own record at once, without a promise: on the embedded database while its connection
+ * is free (`getUserInfo` of the "me" tab, asked on every visit). Undefined otherwise; then `ownRecord`.
+ */
+export function ownRecordNow(db: Db, member: MemberRow): MemberRecord | undefined {
+  const rows = followCountsOf.now(db, member.id)
+  return rows === undefined ? undefined : toMemberRecord(member, countsOf(rows[0]))
 }
 
 /** Another member's record as `viewerId` sees it. */

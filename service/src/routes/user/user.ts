@@ -12,6 +12,7 @@ import {
   findMember,
   memberCounts,
   ownRecord,
+  ownRecordNow,
   publicRecord,
 } from '../../domain/accounts-profile'
 import { assertMediaField } from '../../domain/media-fields'
@@ -131,15 +132,16 @@ function registerAccounts(api: Api, { db, media, clock, settings }: AppContext):
     },
   )
 
-  api.post(
-    '/getUserInfo',
-    { schema: { querystring: MemberQuery, response: Answer(AskedMember) } },
-    async (req) => {
-      const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+  api.post('/getUserInfo', { schema: { querystring: MemberQuery, response: Answer(AskedMember) } }, (req) => {
+    const { me, own } = memberAsked(req, req.query.userId, req.query.reqUserId)
+    // The own record, the busiest case, is answered without a promise when the database is free.
+    const now = own ? ownRecordNow(db, me) : undefined
+    if (now) return ok(now)
+    return (async () => {
       if (own) return ok(await ownRecord(db, me))
       return ok(await publicRecord(db, await findMember(db, req.query.userId), me.id))
-    },
-  )
+    })()
+  })
 
   api.post(
     '/getUserItemCount',
