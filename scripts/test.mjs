@@ -50,7 +50,7 @@ const jobs = [
     name: 'service tests',
     command: npm,
     args: ['test', '-w', 'service', '--', share(postgres ? 0.2 : 0.3), ...limits],
-    env: { MORVELA_TEST_DATABASE_URL: '' },
+    env: { MORVELA_TEST_DATABASE_URL: '', MORVELA_TEST_POSTGRES_BESIDE: postgres ? '1' : '' },
   },
   ...(postgres
     ? [

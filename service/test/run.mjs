@@ -12,17 +12,23 @@ const postgres = process.env.MORVELA_TEST_DATABASE_URL ?? ''
 
 function run(label, env) {
   console.log(`\n=== service tests on ${label}`)
-  const result = spawnSync(process.execPath, [vitest, 'run', ...process.argv.slice(2)], {
+  const result = spawnSync(process.execPath, [vitest, 'run', ...args], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
+const args = process.argv.slice(2)
+// Options (`--maxWorkers=4`, `--testTimeout=…`) go to every run; a run of chosen files names them
+// without a leading dash.
+const options = args.filter((arg) => arg.startsWith('-'))
+const chosenFiles = args.some((arg) => !arg.startsWith('-'))
+
 run('SQLite', { MORVELA_TEST_DATABASE_URL: '' })
 // The media tests again with the media in a local S3 server, a bucket per test service (in a whole
-// run; a run of chosen files stays on disk).
-if (process.argv.length === 2) {
+// run, whatever its options; a run of chosen files stays on disk).
+if (!chosenFiles) {
   const { mkdtempSync, rmSync } = await import('node:fs')
   const { tmpdir } = await import('node:os')
   const { startS3Server } = await import('../../scripts/s3-server.mjs')
@@ -34,7 +40,7 @@ if (process.argv.length === 2) {
     const { spawn } = await import('node:child_process')
     const child = spawn(
       process.execPath,
-      [vitest, 'run', 'test/media.test.ts', 'test/account-deletion.test.ts', 'test/seed.test.ts'],
+      [vitest, 'run', ...options, 'test/media.test.ts', 'test/account-deletion.test.ts', 'test/seed.test.ts'],
       {
         stdio: 'inherit',
         env: { ...process.env, MORVELA_TEST_DATABASE_URL: '', MORVELA_TEST_MEDIA_STORE: 's3', ...s3.env },
@@ -48,7 +54,9 @@ if (process.argv.length === 2) {
   }
 }
 if (postgres === '') {
-  console.log('PostgreSQL runs skipped: MORVELA_TEST_DATABASE_URL is not set (.ci/run sets it)')
+  // `npm test` at the root runs the PostgreSQL tests as a job of its own and says so itself.
+  if (process.env.MORVELA_TEST_POSTGRES_BESIDE !== '1')
+    console.log('PostgreSQL runs skipped: MORVELA_TEST_DATABASE_URL is not set (.ci/run sets it)')
 } else {
   run('PostgreSQL', { MORVELA_TEST_DATABASE_URL: postgres })
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { createTestHost, type TestHost } from '@/test/host'
 import { defineComponent, h, ref } from 'vue'
-import { events, onLoad } from '@/router'
+import { back, events, onLoad } from '@/router'
 
 // The member page as a stand-in that shows the query it was opened with.
 const memberPage = defineComponent({
@@ -98,7 +98,7 @@ describe('the nearby tab', () => {
     })
     expect(host.page().text()).toContain('距您350m')
     expect(host.page().find('.merchant__picture').attributes('src')).toContain('/file/upload/a.png')
-    expect(host.page().text()).not.toContain('发布')
+    expect(host.page().find('.nearby__publish').exists()).toBe(false)
 
     await host.page().find('.nearby__coins').trigger('click')
     await host.flush()
@@ -170,9 +170,9 @@ describe('the nearby tab', () => {
     expect(host.page().find('.query').text()).toBe(JSON.stringify({ id: '8' }))
   })
 
-  it('opens an empty panel before the resources arrived and fills it when opened again', async () => {
+  it('fills a panel opened before the resources arrived once they do, and keeps them while asked again', async () => {
     const held = { release: (_: unknown) => {} }
-    const { host } = await openNearby((fake) => {
+    const { fake, host } = await openNearby((fake) => {
       Object.assign(held, fake.service.hold('POST', '/user/naturalResources/findPeopleNearby'))
     })
     await host.page().find('.nearby__coins').trigger('click')
@@ -180,7 +180,18 @@ describe('the nearby tab', () => {
     expect(panelRows(host)).toHaveLength(0)
     held.release(ok(resources))
     await host.flush()
+    expect(panelRows(host)).toHaveLength(2)
+
+    // Shown again (back from another page): the rows stay while the tab asks again, and a panel
+    // opened meanwhile shows them; an ask without an answer leaves them too.
+    const again = fake.service.hold('POST', '/user/naturalResources/findPeopleNearby')
+    await host.open('pages/user/user?id=8')
+    await back()
+    await host.flush()
     await host.page().find('.nearby__coins').trigger('click')
+    await host.flush()
+    expect(panelRows(host)).toHaveLength(2)
+    again.fail()
     await host.flush()
     expect(panelRows(host)).toHaveLength(2)
   })
