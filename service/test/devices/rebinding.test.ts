@@ -145,16 +145,31 @@ describe('a device bound again by another member', () => {
         pwd: DEVICE_PASSWORD,
       },
     })
+    // Bound at 12:30 China time: a reading of 12:25 that comes in late is not theirs and raises
+    // nothing; the one of 12:31 does.
     await storeReadings(service.db, 'LK-REBIND-2', [
-      { code: 12, at: new Date('2026-06-01T04:20:00Z'), value: 1600 },
+      { code: 12, at: new Date('2026-06-01T04:25:00Z'), value: 1700 },
     ])
+    const alarms = () =>
+      service.db
+        .selectFrom('device_alarms')
+        .select(['value', 'opened_at'])
+        .where('serial', '=', 'LK-REBIND-2')
+        .where('closed_at', 'is', null)
+        .execute()
+    expect(await alarms()).toEqual([])
+    await storeReadings(service.db, 'LK-REBIND-2', [
+      { code: 12, at: new Date('2026-06-01T04:31:00Z'), value: 1600 },
+    ])
+    expect(await alarms()).toEqual([{ value: 1600, opened_at: '2026-06-01T04:31:00.000Z' }])
     const messages = await service.db
       .selectFrom('messages')
-      .select('recipient_id')
+      .select(['recipient_id', 'comment'])
       .where('device_serial', '=', 'LK-REBIND-2')
       .orderBy('id')
       .execute()
     expect(messages.map((row) => row.recipient_id)).toEqual([first.member.id, second.member.id])
+    expect(messages[1].comment).toContain('1600')
   })
 })
 

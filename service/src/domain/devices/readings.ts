@@ -288,6 +288,16 @@ async function recipientOf(trx: Db, serial: string) {
     .executeTakeFirst()
 }
 
+/** When each of these devices was bound to its member; unbound devices are missing. */
+async function boundSince(trx: Db, serials: string[]): Promise<Map<string, number>> {
+  const rows = await trx
+    .selectFrom('device_bindings')
+    .select(['serial', 'created_at'])
+    .where('serial', 'in', serials)
+    .execute()
+  return new Map(rows.map((row) => [row.serial, Date.parse(row.created_at)]))
+}
+
 /**
  * A reading outside its range opens an alarm and one notification; the alarm closes only once a
  * reading is back inside by 5 % of the range width, so a value hovering at a bound notifies once.
@@ -313,10 +323,14 @@ async function followAlarms(trx: Db, stored: Map<string, StoredReading[]>, first
     .where('code', '<>', NO_DATA_CODE)
     .execute()
   for (const row of openRows) openOf.get(row.serial)?.set(row.code, row.id)
+  const boundOf = await boundSince(trx, serials)
 
   for (const [serial, list] of stored) {
     const ranges = rangesOf.get(serial)!
     const open = openOf.get(serial)!
+    // A reading taken before the device's binding (sent late, or queued on the device) is kept, but
+    // it is not the member's: its owner never sees it, so it opens no alarm in their name.
+    const since = boundOf.get(serial) ?? -Infinity
     let recipient: Awaited<ReturnType<typeof recipientOf>> | null = null
     for (const reading of list) {
       const range = ranges.get(reading.code)
@@ -334,6 +348,7 @@ async function followAlarms(trx: Db, stored: Map<string, StoredReading[]>, first
         continue
       }
       if (!range.checked || !outside(range, reading.value)) continue
+      if (Date.parse(reading.at) < since) continue
       const opened = await trx
         .insertInto('device_alarms')
         .values({
