@@ -127,6 +127,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
         db,
         { ...settings, mqttPort: 0, mqttUrl: '' },
         options.deviceLog ?? (() => undefined),
+        options.clock,
       )
     : undefined
   const app = await buildApp({

@@ -18,8 +18,16 @@ export async function startDeviceNetwork(
   db: Db,
   settings: Settings,
   log?: (line: string) => void,
+  /** The clock the link stamps statuses, acks and untimed readings with; the system time by default. */
+  clock?: () => Date,
 ): Promise<DeviceNetwork | undefined> {
-  const common = { db, timeZone: settings.timeZone, ratePerSecond: settings.deviceMessagesPerSecond, log }
+  const common = {
+    db,
+    timeZone: settings.timeZone,
+    ratePerSecond: settings.deviceMessagesPerSecond,
+    log,
+    clock,
+  }
   if (settings.mqttUrl !== '') {
     const transport = await mqttTransport({
       url: settings.mqttUrl,

@@ -1,5 +1,5 @@
 import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { formatDateTime } from '../../src/domain/china-time'
 import { deviceKey } from '../../src/devices/device-keys'
 import { addMember, createTestService, type TestService } from '../helpers'
@@ -11,14 +11,20 @@ let url: string
 const secret = 'test-device-secret'
 const logLines: string[] = []
 const clients: MqttClient[] = []
+let heldAt: Date | undefined
 
 beforeAll(async () => {
   service = await createTestService({
+    // The system time, unless a test holds the clock at a time of its own.
+    clock: () => heldAt ?? new Date(),
     mqtt: true,
     settings: { commandTimeout: 5, deviceMessagesPerSecond: 5 },
     deviceLog: (line) => logLines.push(line),
   })
   url = service.network!.deviceUrl
+})
+afterEach(() => {
+  heldAt = undefined
 })
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.endAsync(true)))
@@ -249,7 +255,10 @@ describe('commands', () => {
 describe('status', () => {
   it('keeps what a device says of its connection; gone offline it shows stopped until it is back', async () => {
     const m = await addMember(service.db)
-    await addDevice(service.db, 'LK-MQ-11', { memberId: m.member.id, lastReadingAt: new Date() })
+    // Every status is heard a second after the device's last reading.
+    const lastReadingAt = new Date()
+    heldAt = new Date(lastReadingAt.getTime() + 1000)
+    await addDevice(service.db, 'LK-MQ-11', { memberId: m.member.id, lastReadingAt })
     await caller(service)('POST', '/facility/facilityThreshold/addFacilityThreshold', m.token, {
       body: {
         facilityId: 'LK-MQ-11',
@@ -287,9 +296,8 @@ describe('status', () => {
       await vi.waitFor(async () => expect((await statusOf()).link_status).toBe('online'))
       return client
     }
-    const before = Date.now()
     const first = await connect()
-    expect(Date.parse((await statusOf()).link_status_at!)).toBeGreaterThanOrEqual(before - 1000)
+    expect((await statusOf()).link_status_at).toBe(heldAt.toISOString())
     expect(await shown()).toEqual([1, 'running'])
     // Anything but the two words is dropped.
     await first.publishAsync('morvela/LK-MQ-11/status', 'asleep', { qos: 1 })

@@ -288,14 +288,14 @@ async function recipientOf(trx: Db, serial: string) {
     .executeTakeFirst()
 }
 
-/** When each of these devices was bound to its member; unbound devices are missing. */
-async function boundSince(trx: Db, serials: string[]): Promise<Map<string, number>> {
+/** The members these devices are bound to, with their names for them and when they bound them. */
+async function bindingsOf(trx: Db, serials: string[]) {
   const rows = await trx
     .selectFrom('device_bindings')
-    .select(['serial', 'created_at'])
+    .select(['serial', 'member_id', 'nick_name', 'created_at'])
     .where('serial', 'in', serials)
     .execute()
-  return new Map(rows.map((row) => [row.serial, Date.parse(row.created_at)]))
+  return new Map(rows.map((row) => [row.serial, { ...row, since: Date.parse(row.created_at) }]))
 }
 
 /**
@@ -323,15 +323,15 @@ async function followAlarms(trx: Db, stored: Map<string, StoredReading[]>, first
     .where('code', '<>', NO_DATA_CODE)
     .execute()
   for (const row of openRows) openOf.get(row.serial)?.set(row.code, row.id)
-  const boundOf = await boundSince(trx, serials)
+  const boundOf = await bindingsOf(trx, serials)
 
   for (const [serial, list] of stored) {
     const ranges = rangesOf.get(serial)!
     const open = openOf.get(serial)!
+    const recipient = boundOf.get(serial)
     // A reading taken before the device's binding (sent late, or queued on the device) is kept, but
     // it is not the member's: its owner never sees it, so it opens no alarm in their name.
-    const since = boundOf.get(serial) ?? -Infinity
-    let recipient: Awaited<ReturnType<typeof recipientOf>> | null = null
+    const since = recipient?.since ?? -Infinity
     for (const reading of list) {
       const range = ranges.get(reading.code)
       if (!range) continue
@@ -364,7 +364,6 @@ async function followAlarms(trx: Db, stored: Map<string, StoredReading[]>, first
         .executeTakeFirst()
       if (!opened) continue
       open.set(reading.code, opened.id)
-      recipient ??= (await recipientOf(trx, serial)) ?? null
       if (!recipient) continue
       const value = roundTo(reading.value, range.sensor.precision)
       await addMessage(trx, {
