@@ -30,6 +30,9 @@ export default defineConfig({
     restoreMocks: true,
     // Vant's per-component style imports are CSS: let Vite transform vant instead of Node loading it.
     server: { deps: { inline: ['vant'] } },
+    // Set here, not only on the command line: the projects below do not take a command line's
+    // --hookTimeout (npm test gives the generous limits of a shared machine).
+    hookTimeout: 120_000,
     projects: [
       { extends: true, test: { name: 'shared', include, exclude: ownGraph, isolate: false } },
       { extends: true, test: { name: 'own', include: ownGraph.length ? ownGraph : ['-'], isolate: true } },

@@ -35,6 +35,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: true,
+    // The journey files of a worker share its loaded modules (Playwright, axe and the support code are
+    // loaded once, not once a file); each file starts its own service and browser all the same.
+    isolate: false,
     sequence: { sequencer: LongestFirst },
   },
 })

@@ -42,10 +42,10 @@ const cache = (tool) => [
 
 const jobs = [
   // The longest first, so that it starts before the machine is busy with the rest.
-  // Half the cores: each journey file drives its own Chromium and service, and the journeys are what
-  // the whole run waits for. More workers than that make each journey slower by as much (their
-  // browsers then wait for the cores), and the unit tests with them.
-  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.5)] },
+  // 0.7 of the cores: each journey file drives its own Chromium and service, waiting on them most of
+  // its time, and the journeys are what the whole run waits for. More workers than that make each
+  // journey slower by as much (their browsers then wait for the cores), and the unit tests with them.
+  { name: 'journeys (e2e)', command: npm, args: ['test', '-w', 'e2e', '--', share(0.7)] },
   {
     name: 'service tests',
     command: npm,

@@ -12,7 +12,10 @@ export async function axeFaults(page: Page, view: string): Promise<string[]> {
   // axe-core run in the page itself (its frames injected as well), not per frame with the results put
   // together in a blank page that each run would open: the app's frames are its own, so both ways find
   // the same, and this one takes half the time.
-  const result = await new AxeBuilder({ page }).setLegacyMode().analyze()
+  const result = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ resultTypes: ['violations'] })
+    .analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { freePort } from './free-port'
 import { serviceBuild } from '../../scripts/build-service.mjs'
 import { appDist, repoRoot } from './paths'
-import { copySeeded } from './seeded'
+import { copySeeded, seededFolder } from './seeded'
 
 export interface MorvelaOptions {
   /** Start with the demo members and data (MORVELA_SEED=on); off by default. */
@@ -52,17 +52,7 @@ export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvel
   const env = options.env ?? {}
   // The copy is of an SQLite database: a service on another database seeds it itself.
   if (options.seed && !options.ownSeed && !env.MORVELA_DATABASE_URL) {
-    await copySeeded(dataDir, env, async (into) => {
-      // Seeded with the simulator off, so that the copy holds the seeding's readings only.
-      const seeding = await startMorvela({
-        seed: true,
-        ownSeed: true,
-        dataDir: into,
-        env: { ...env, MORVELA_SIM: 'off' },
-        startTimeout: options.startTimeout,
-      })
-      await seeding.stop()
-    })
+    await copySeeded(dataDir, env, (into) => seedInto(into, env, options.startTimeout))
   }
   let lastError: unknown
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -78,6 +68,32 @@ export async function startMorvela(options: MorvelaOptions = {}): Promise<Morvel
   }
   if (ownDir) await rm(dataDir, { recursive: true, force: true })
   throw lastError
+}
+
+/** Seeds the empty folder `into` as a service with the settings `env` seeds its own, and stops it. */
+async function seedInto(into: string, env: Record<string, string>, startTimeout?: number): Promise<void> {
+  // Seeded with the simulator off, so that the copy holds the seeding's readings only, and serving no
+  // app: the seeding may run while the app is being built.
+  const seeding = await startMorvela({
+    seed: true,
+    ownSeed: true,
+    dataDir: into,
+    env: { ...env, MORVELA_SIM: 'off', MORVELA_APP_DIR: path.join(into, 'no-app') },
+    startTimeout,
+  })
+  await seeding.stop()
+}
+
+/**
+ * Seeds the run's demo data of the default settings into `root` (the run's seeded folders) ahead of
+ * the first journey that asks for it, as the global set-up does while the app is built. Never rejects:
+ * a seeding that fails is left to the journeys (each then seeds its own).
+ */
+export function seedAhead(root: string): Promise<void> {
+  return seededFolder(root, {}, (into) => seedInto(into, {})).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 class PortTakenError extends Error {}

@@ -57,18 +57,16 @@ function seededRoot(): string | undefined {
 }
 
 /**
- * Fills the empty folder `dataDir` with a copy of this run's demo data for the settings `env`, seeding
- * it first when no journey has yet (`seed` seeds a given empty folder and leaves it stopped). Answers
- * false when there is no copy to give: the service then seeds its own.
+ * The folder of this run's demo data for the settings `env` under `root`, seeding it first when no
+ * journey has yet (`seed` seeds a given empty folder and leaves it stopped; of the journeys asking at
+ * once, one seeds and the others wait for it). Undefined when there is none to copy from: the seeding
+ * failed, or it is too old now.
  */
-export async function copySeeded(
-  dataDir: string,
+export async function seededFolder(
+  root: string,
   env: Record<string, string>,
   seed: (into: string) => Promise<void>,
-): Promise<boolean> {
-  const root = seededRoot()
-  if (!root) return false
-  if ((await readdir(dataDir).catch(() => ['?'])).length > 0) return false
+): Promise<string | undefined> {
   const key = createHash('sha256')
     .update(JSON.stringify(Object.entries(env).sort()))
     .digest('hex')
@@ -106,7 +104,24 @@ export async function copySeeded(
       }
     }
   }
-  if (!marker || !usable(marker)) return false
+  return marker && usable(marker) ? folder : undefined
+}
+
+/**
+ * Fills the empty folder `dataDir` with a copy of this run's demo data for the settings `env`, seeding
+ * it first when no journey has yet (see seededFolder). Answers false when there is no copy to give:
+ * the service then seeds its own.
+ */
+export async function copySeeded(
+  dataDir: string,
+  env: Record<string, string>,
+  seed: (into: string) => Promise<void>,
+): Promise<boolean> {
+  const root = seededRoot()
+  if (!root) return false
+  if ((await readdir(dataDir).catch(() => ['?'])).length > 0) return false
+  const folder = await seededFolder(root, env, seed)
+  if (!folder) return false
   await cp(folder, dataDir, { recursive: true })
   return true
 }

@@ -122,7 +122,9 @@ export function defineTour({
   async function phone(
     meActivityOpens?: string,
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await newPhone(browser, phoneOptions)
+    // The app's worker would download every file of the app into each tour's fresh phone (a sixth of
+    // a tour's CPU time); the screens are the same without it, and other journeys test the worker.
+    const context = await newPhone(browser, { serviceWorkers: 'block', ...phoneOptions })
     if (care) await context.addInitScript(() => localStorage.setItem('morvela.careMode', 'true'))
     faults = []
     await context.grantPermissions(['geolocation'])
