@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContextOptions } from 'playwright-core'
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
 import {
   devicePaths,
   launchChromium,
@@ -102,8 +102,9 @@ export function defineTour({
   let morvela: Morvela
   let browser: Browser
   let member: Member
-  /** What the checks found in the current test's views. */
+  /** What the checks found in the current test's views, and the page's own errors meanwhile. */
   let faults: string[] = []
+  let errors: string[] = []
 
   beforeAll(async () => {
     ;[morvela, browser] = await Promise.all([startMorvela({ seed: true }), launchChromium()])
@@ -119,9 +120,7 @@ export function defineTour({
    * A signed-in phone at the demo home. `meActivityOpens` makes the me tab's "我的活动" entry open that
    * path instead, for the pages no screen opens: the one path literal in the served code is changed.
    */
-  async function phone(
-    meActivityOpens?: string,
-  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function phone(meActivityOpens?: string): Promise<Page> {
     // The app's worker would download every file of the app into each tour's fresh phone (a sixth of
     // a tour's CPU time); the screens are the same without it, and other journeys test the worker.
     const context = await newPhone(browser, { serviceWorkers: 'block', ...phoneOptions })
@@ -141,10 +140,17 @@ export function defineTour({
       })
     }
     const page = await context.newPage()
-    const errors = watchPageErrors(page)
+    errors = watchPageErrors(page)
     watchRequests(page)
     await startApp(page, morvela.baseURL, paths.home)
-    return { context, page, errors }
+    return page
+  }
+
+  /** The end of a walk: no page error and no fault of the checks on the way; the phone is put away. */
+  async function putAway(page: Page): Promise<void> {
+    expect(errors).toEqual([])
+    expect(faults).toEqual([])
+    await page.context().close()
   }
 
   /** Settles the page (slide, lazy pictures) and shoots it. */
@@ -196,7 +202,7 @@ export function defineTour({
   describe(tourName, () => {
     if (parts.includes('tabs')) {
       it('the home feed, its notes, encyclopedia, search and the note writer', async () => {
-        const { context, page, errors } = await phone()
+        const page = await phone()
         const feed = await waitForPage(page, paths.home)
         await nonEmpty(feed, '.note-title')
         await settle(page, 'home-feed')
@@ -245,13 +251,11 @@ export function defineTour({
           'note-writer',
         )
         await visit(page, writer.getByText('创建新项目'), 'pages/experiment/add', '.create', 'experiment-add')
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
 
       it('the activity tab, an activity, creating one', async () => {
-        const { context, page, errors } = await phone()
+        const page = await phone()
         const activities = await tab(
           page,
           '活动',
@@ -276,13 +280,11 @@ export function defineTour({
           '.addition',
           'activity-add',
         )
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
 
       it('the nearby tab, merchants, growers, the coin panel, search and publishing a resource', async () => {
-        const { context, page, errors } = await phone()
+        const page = await phone()
         const nearby = await tab(
           page,
           '附近',
@@ -329,13 +331,11 @@ export function defineTour({
         const panel = page.locator('[data-panel="tests"]')
         await panel.locator('.coins__row').first().waitFor()
         await settle(page, 'nearby-coins')
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
 
       it('the device tab, both reading pages and their settings', async () => {
-        const { context, page, errors } = await phone()
+        const page = await phone()
         const devices = await tab(page, '设备', devicePaths.tab, '.fatility', 'devices')
         await nonEmpty(devices, '.device-row')
         await settle(page, 'devices')
@@ -389,14 +389,12 @@ export function defineTour({
           '.device-form',
           'device-password',
         )
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
     }
     if (parts.includes('me')) {
       it('the me tab and every page under it', async () => {
-        const { context, page, errors } = await phone()
+        const page = await phone()
         const me = await tab(page, '我的', paths.me, '.me', 'me')
         await settle(page, 'me')
         const from = (text: string) => me.getByText(text, { exact: true }).first()
@@ -493,9 +491,7 @@ export function defineTour({
         await from('用户建议').tap()
         await page.locator('[data-panel="testy"] .advise').waitFor()
         await settle(page, 'advise')
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
 
       // Pages that no screen opens (their callers live outside the app or come later).
@@ -506,7 +502,7 @@ export function defineTour({
         ['pages/editme/append', '.cards', 'bank-cards'],
         ['pages/public/xieyigongyue', '.convention', 'convention'],
       ])('%s', async (path, main, name) => {
-        const { context, page, errors } = await phone(path)
+        const page = await phone(path)
         await tab(page, '我的', paths.me, '.me', 'me')
         const view = await visit(page, page.getByText('我的活动', { exact: true }).first(), path, main, name)
         if (path === 'pages/taBar/social/issue') {
@@ -521,9 +517,7 @@ export function defineTour({
         if (path === 'pages/editme/append') {
           await visit(page, view.locator('.cards__add'), 'pages/editme/bank', '.list-page', 'bank-card-add')
         }
-        expect(errors).toEqual([])
-        expect(faults).toEqual([])
-        await context.close()
+        await putAway(page)
       })
     }
   })

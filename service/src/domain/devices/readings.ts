@@ -280,14 +280,6 @@ export function rangeText(range: EffectiveRange): string {
   return `${range.start ?? ''}-${range.end ?? ''}`
 }
 
-async function recipientOf(trx: Db, serial: string) {
-  return trx
-    .selectFrom('device_bindings')
-    .select(['member_id', 'nick_name'])
-    .where('serial', '=', serial)
-    .executeTakeFirst()
-}
-
 /** The members these devices are bound to, with their names for them and when they bound them. */
 async function bindingsOf(trx: Db, serials: string[]) {
   const rows = await trx
@@ -413,7 +405,7 @@ export async function checkSilentDevices(db: Db, now: Date, noDataMinutes: numbe
         .executeTakeFirst()
       if (!opened) return
       raised++
-      const recipient = await recipientOf(trx, device.serial)
+      const recipient = (await bindingsOf(trx, [device.serial])).get(device.serial)
       if (!recipient) return
       await addMessage(trx, {
         recipientId: recipient.member_id,
